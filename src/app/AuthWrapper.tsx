@@ -1,0 +1,11 @@
+import { useSyncExternalStore } from 'react';
+import { useAppServices } from './appServices';
+import { Dashboard } from './Dashboard';
+import { StartScreen } from '../screens/auth/StartScreen';
+
+/** Nobody signed in: the welcome screen; anyone: the signed-in shell. Rebuilds on every change. */
+export function AuthWrapper() {
+  const { signedInUser } = useAppServices();
+  const user = useSyncExternalStore(signedInUser.subscribe, signedInUser.getSnapshot);
+  return user ? <Dashboard key={user.uid} /> : <StartScreen />;
+}

@@ -1,0 +1,43 @@
+import { useEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { I18nextProvider } from 'react-i18next';
+import { AppServicesProvider, type AppServices } from './appServices';
+import { MessageBarHost } from './messageBar';
+import { NavigationStack, type Route } from './navigation';
+import { SplashScreen } from './SplashScreen';
+
+const splashRoute: Route = { name: 'SplashScreen', render: () => <SplashScreen /> };
+
+/** The root: localization outermost, then the app-wide objects, the message bar and the stack. */
+export function MyApp({ services }: { services: AppServices }) {
+  const { platform, localization, signedInUser } = services;
+
+  useEffect(() => {
+    document.title = 'Velmora';
+    // Following the backend from the start means a returning user is known by the time the splash ends.
+    signedInUser.start();
+  }, [signedInUser]);
+
+  useEffect(() => {
+    const sync = (language: string) => document.documentElement.setAttribute('lang', language);
+    sync(localization.current());
+    localization.i18n.on('languageChanged', sync);
+    return () => localization.i18n.off('languageChanged', sync);
+  }, [localization]);
+
+  return (
+    <I18nextProvider i18n={localization.i18n}>
+      <AppServicesProvider services={services}>
+        <IonApp>
+          <MessageBarHost>
+            <NavigationStack
+              initial={splashRoute}
+              onScreenView={(name) => platform.backend.analytics.logScreenView(name)}
+              listenBack={platform.backButton.listen}
+            />
+          </MessageBarHost>
+        </IonApp>
+      </AppServicesProvider>
+    </I18nextProvider>
+  );
+}

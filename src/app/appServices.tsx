@@ -1,0 +1,47 @@
+// The app-wide objects, reachable from every screen: settings, ports, localization, the key holder.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform';
+import type { Localization } from '../i18n/localization';
+import { ApiKeyProvider } from '../services/apiKeyProvider';
+import { SignedInUserStore } from './signedInUser';
+
+export interface AppServices {
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly localization: Localization;
+  /** Created at first use; loading the keys starts then. */
+  apiKeys(): ApiKeyProvider;
+  readonly signedInUser: SignedInUserStore;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices outside AppServicesProvider');
+  return services;
+}
+
+export function createAppServices(config: AppConfig, platform: Platform, localization: Localization): AppServices {
+  let keys: ApiKeyProvider | undefined;
+  return {
+    config,
+    platform,
+    localization,
+    apiKeys() {
+      keys ??= new ApiKeyProvider({
+        realtime: platform.backend.realtime,
+        defaultOpenAiKey: config.defaultOpenAiKey,
+        defaultStableDiffusionKey: config.defaultStableDiffusionKey,
+      });
+      return keys;
+    },
+    signedInUser: new SignedInUserStore(platform.backend.auth),
+  };
+}
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  const [stable] = useState(services);
+  return <AppServicesContext.Provider value={stable}>{children}</AppServicesContext.Provider>;
+}

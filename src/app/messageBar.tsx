@@ -1,0 +1,56 @@
+// The message bar: one transient line at the bottom of the screen. A new message replaces the one shown.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export const AUTH_BAR_COLOR = '#23779B';
+export const NEUTRAL_BAR_COLOR = '#5f6368';
+
+export interface MessageBarOptions {
+  background?: string;
+  durationMs?: number;
+}
+
+export interface MessageBar {
+  show(text: string, options?: MessageBarOptions): void;
+}
+
+const MessageBarContext = createContext<MessageBar | null>(null);
+
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessageBarContext);
+  if (!bar) throw new Error('useMessageBar outside MessageBarHost');
+  return bar;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  background: string;
+}
+
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const nextId = useRef(0);
+
+  const show = useCallback((text: string, options: MessageBarOptions = {}) => {
+    if (timer.current) clearTimeout(timer.current);
+    setShown({ id: nextId.current++, text, background: options.background ?? NEUTRAL_BAR_COLOR });
+    timer.current = setTimeout(() => setShown(null), options.durationMs ?? 2000);
+  }, []);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const bar = useMemo(() => ({ show }), [show]);
+
+  return (
+    <MessageBarContext.Provider value={bar}>
+      {children}
+      <div className="message-bar-region" role="status" aria-live="polite">
+        {shown && (
+          <div key={shown.id} className="message-bar" data-testid="message-bar" style={{ background: shown.background }}>
+            {shown.text}
+          </div>
+        )}
+      </div>
+    </MessageBarContext.Provider>
+  );
+}

@@ -1,0 +1,133 @@
+// Every setting of the app, read and validated in one place. The web build reads them at run time from
+// the server that serves it ("/config.json"), so one build serves any configuration; a phone build has
+// them baked in at build time (VITE_VELMORA_CONFIG, the same JSON).
+
+export type BackendKind = 'local' | 'firebase';
+export type PlatformKind = 'web' | 'native';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  authDomain: string;
+}
+
+export interface AppConfig {
+  backend: BackendKind;
+  platform: PlatformKind;
+  /** Base address of the embedded backend's API; "" means the origin that served the app. */
+  localBackendUrl: string;
+  firebase: FirebaseOptions | null;
+  /** When set, the Firebase adapter talks to this Auth emulator instead of the hosted service. */
+  firebaseAuthEmulatorUrl: string;
+  openAiBaseUrl: string;
+  stableDiffusionBaseUrl: string;
+  chatModel: string;
+  defaultOpenAiKey: string;
+  defaultStableDiffusionKey: string;
+  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
+  testFakes: readonly string[];
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const firebaseFields = [
+  'apiKey',
+  'appId',
+  'messagingSenderId',
+  'projectId',
+  'databaseURL',
+  'storageBucket',
+] as const;
+
+function text(raw: Record<string, unknown>, key: string, fallback: string): string {
+  const value = raw[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new ConfigError(`Setting "${key}" must be text.`);
+  return value;
+}
+
+function address(raw: Record<string, unknown>, key: string, fallback: string, allowEmpty = false): string {
+  const value = text(raw, key, fallback).trim().replace(/\/+$/, '');
+  if (value === '' && allowEmpty) return value;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+  } catch {
+    throw new ConfigError(`Setting "${key}" must be an http(s) address, got "${value}".`);
+  }
+  return value;
+}
+
+/** Validates a raw settings object (from "/config.json" or the build) into an AppConfig. */
+export function parseConfig(input: unknown): AppConfig {
+  if (typeof input !== 'object' || input === null) throw new ConfigError('The settings are not an object.');
+  const raw = input as Record<string, unknown>;
+  const backend = text(raw, 'backend', 'local');
+  if (backend !== 'local' && backend !== 'firebase') {
+    throw new ConfigError(`Setting "backend" must be "local" or "firebase", got "${backend}".`);
+  }
+  const platform = text(raw, 'platform', 'web');
+  if (platform !== 'web' && platform !== 'native') {
+    throw new ConfigError(`Setting "platform" must be "web" or "native", got "${platform}".`);
+  }
+  let firebase: FirebaseOptions | null = null;
+  if (backend === 'firebase') {
+    const fb = raw.firebase;
+    if (typeof fb !== 'object' || fb === null) throw new ConfigError('The Firebase backend needs its options.');
+    const options = fb as Record<string, unknown>;
+    const missing = firebaseFields.filter((f) => typeof options[f] !== 'string' || options[f] === '');
+    if (missing.length > 0) throw new ConfigError(`Firebase options missing: ${missing.join(', ')}.`);
+    const projectId = options.projectId as string;
+    firebase = {
+      apiKey: options.apiKey as string,
+      appId: options.appId as string,
+      messagingSenderId: options.messagingSenderId as string,
+      projectId,
+      databaseURL: options.databaseURL as string,
+      storageBucket: options.storageBucket as string,
+      authDomain: text(options, 'authDomain', '') || `${projectId}.firebaseapp.com`,
+    };
+  }
+  const fakes = raw.testFakes ?? [];
+  if (!Array.isArray(fakes) || fakes.some((f) => typeof f !== 'string')) {
+    throw new ConfigError('Setting "testFakes" must be a list of names.');
+  }
+  const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
+  if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
+  return {
+    backend,
+    platform,
+    localBackendUrl: address(raw, 'localBackendUrl', '', true),
+    firebase,
+    firebaseAuthEmulatorUrl: address(raw, 'firebaseAuthEmulatorUrl', '', true),
+    openAiBaseUrl: address(raw, 'openAiBaseUrl', 'https://api.openai.com'),
+    stableDiffusionBaseUrl: address(raw, 'stableDiffusionBaseUrl', 'https://stablediffusionapi.com'),
+    chatModel,
+    defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
+    defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
+    testFakes: fakes as string[],
+  };
+}
+
+/** Loads the settings: baked into a phone build, else from the serving origin. */
+export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  const baked = import.meta.env.VITE_VELMORA_CONFIG as string | undefined;
+  if (baked) return parseConfig(JSON.parse(baked));
+  let response: Response;
+  try {
+    response = await fetchImpl('/config.json', { cache: 'no-store' });
+  } catch {
+    throw new ConfigError('The settings could not be loaded: the server did not answer.');
+  }
+  if (!response.ok) throw new ConfigError(`The settings could not be loaded (status ${response.status}).`);
+  return parseConfig(await response.json());
+}

@@ -1,0 +1,97 @@
+// The localization service: the current language, its one table in memory, and the saved choice.
+import i18next, { type i18n } from 'i18next';
+import type { PreferencesPort } from '../platform/preferences/types';
+import type { DevicePort } from '../platform/device/types';
+import { chooseStartLanguage } from './startLanguage';
+import type { Language } from './keys';
+
+export const LOCALE_PREFERENCE = 'locale';
+export const IS_ENGLISH_PREFERENCE = 'isEnglish';
+
+export type TableLoader = (language: Language) => Promise<Record<string, string>>;
+
+export class TranslationTableError extends Error {
+  constructor(language: string, reason: string) {
+    super(`The ${language} translation table could not be read: ${reason}`);
+    this.name = 'TranslationTableError';
+  }
+}
+
+/** Reads "assets/translations/<code>.json" from the app's own assets. */
+export function assetTableLoader(fetchImpl: typeof fetch = fetch, base = import.meta.env.BASE_URL): TableLoader {
+  return async (language) => {
+    let response: Response;
+    try {
+      response = await fetchImpl(`${base}assets/translations/${language}.json`);
+    } catch (error) {
+      throw new TranslationTableError(language, String(error));
+    }
+    if (!response.ok) throw new TranslationTableError(language, `status ${response.status}`);
+    let table: unknown;
+    try {
+      table = await response.json();
+    } catch {
+      throw new TranslationTableError(language, 'not valid JSON');
+    }
+    if (typeof table !== 'object' || table === null || Array.isArray(table)) {
+      throw new TranslationTableError(language, 'not a JSON object');
+    }
+    return table as Record<string, string>;
+  };
+}
+
+export interface Localization {
+  readonly i18n: i18n;
+  current(): Language;
+  /** Switches language, reloads the table, rebuilds the screens, then saves the choice under "locale". */
+  setLanguage(language: Language): Promise<void>;
+}
+
+async function readPreference(preferences: PreferencesPort, key: string): Promise<string | null> {
+  try {
+    return await preferences.get(key);
+  } catch {
+    return null; // an unreadable preference counts as absent
+  }
+}
+
+export async function createLocalization(options: {
+  preferences: PreferencesPort;
+  device: DevicePort;
+  loadTable: TableLoader;
+}): Promise<Localization> {
+  const saved = await readPreference(options.preferences, LOCALE_PREFERENCE);
+  const start = chooseStartLanguage(saved, await options.device.languageTag());
+  const instance = i18next.createInstance();
+  await instance.init({
+    lng: start,
+    supportedLngs: ['en', 'fr'],
+    fallbackLng: false,
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    resources: { [start]: { translation: await options.loadTable(start) } },
+  });
+  let current: Language = start;
+  return {
+    i18n: instance,
+    current: () => current,
+    async setLanguage(language) {
+      if (language === current) return;
+      const table = await options.loadTable(language);
+      const previous = current;
+      current = language;
+      instance.addResourceBundle(language, 'translation', table, true, true);
+      await instance.changeLanguage(language);
+      // Only the current language's table stays in memory.
+      instance.removeResourceBundle(previous, 'translation');
+      await options.preferences.set(LOCALE_PREFERENCE, language).catch(() => undefined);
+    },
+  };
+}
+
+/** "isEnglish": true for an English voice; absent or unreadable counts as false (French voice). */
+export async function readIsEnglish(preferences: PreferencesPort): Promise<boolean> {
+  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE)) === 'true';
+}

@@ -1,0 +1,75 @@
+// Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
+import type { AppConfig } from '../config';
+import type { BackendPorts } from './backend/types';
+import type { BackButtonPort } from './backButton/types';
+import type { ClipboardPort } from './clipboard/types';
+import type { DevicePort } from './device/types';
+import type { NotificationsPort } from './notifications/types';
+import type { PreferencesPort } from './preferences/types';
+import type { SpeechPort } from './speech/types';
+import { capacitorPreferences } from './preferences/capacitor';
+import { capacitorClipboard } from './clipboard/capacitor';
+import { capacitorDevice } from './device/capacitor';
+import { webBackButton } from './backButton/web';
+import { nativeBackButton } from './backButton/native';
+import { webSpeech } from './speech/web';
+import { nativeSpeech } from './speech/native';
+import { createRecordingSpeech, type SpeechCall } from './speech/recording';
+import { nativeNotifications } from './notifications/native';
+import { createWebNotifications } from './notifications/web';
+import { createLocalBackend } from './backend/local';
+
+export interface Platform {
+  readonly backend: BackendPorts;
+  readonly speech: SpeechPort;
+  readonly preferences: PreferencesPort;
+  readonly clipboard: ClipboardPort;
+  readonly device: DevicePort;
+  readonly backButton: BackButtonPort;
+  readonly notifications: NotificationsPort;
+}
+
+declare global {
+  interface Window {
+    /** Filled only when the settings ask for the recording speech fake (end-to-end runs). */
+    __velmoraSpeechCalls?: SpeechCall[];
+  }
+}
+
+async function createBackend(config: AppConfig): Promise<BackendPorts> {
+  if (config.backend === 'firebase') {
+    // Loaded on demand so the embedded-backend build does not carry the hosted SDK's start-up cost.
+    const { createFirebaseBackend } = await import('./backend/firebase');
+    return createFirebaseBackend(config);
+  }
+  return createLocalBackend({ baseUrl: config.localBackendUrl });
+}
+
+function createSpeech(config: AppConfig): SpeechPort {
+  if (config.testFakes.includes('speech')) {
+    const calls: SpeechCall[] = [];
+    window.__velmoraSpeechCalls = calls;
+    return createRecordingSpeech({ calls, speakMs: 1500 });
+  }
+  return config.platform === 'native' ? nativeSpeech : webSpeech;
+}
+
+export async function createPlatform(config: AppConfig): Promise<Platform> {
+  const native = config.platform === 'native';
+  const preferences = capacitorPreferences;
+  return {
+    backend: await createBackend(config),
+    speech: createSpeech(config),
+    preferences,
+    clipboard: capacitorClipboard,
+    device: capacitorDevice,
+    backButton: native ? nativeBackButton : webBackButton,
+    notifications: native
+      ? nativeNotifications
+      : createWebNotifications({
+          preferences,
+          notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
+          tapTarget: document,
+        }),
+  };
+}

@@ -1,0 +1,20 @@
+import { IonContent } from '@ionic/react';
+import { useNavigator } from '../../app/navigation';
+import { useT } from '../../i18n/useT';
+import { CustomButton } from '../../widgets/CustomButton';
+import { loginRoute, signupRoute } from './authRoutes';
+
+export function StartScreen() {
+  const t = useT();
+  const navigator = useNavigator();
+  return (
+    <IonContent className="start-screen" fullscreen>
+      <div className="start-screen-column">
+        <img className="start-logo" src="assets/images/app_logo.png" alt={t('app_logo')} width={300} height={300} />
+        <h1 className="start-title">{t('app_name')}</h1>
+        <CustomButton text="sign_in" color="#00F2FF" onTap={() => navigator.push(loginRoute())} />
+        <CustomButton text="sign_up" color="#FFFFFF" onTap={() => navigator.push(signupRoute())} />
+      </div>
+    </IonContent>
+  );
+}
