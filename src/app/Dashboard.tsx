@@ -39,7 +39,6 @@ export function Dashboard() {
             tab={tab.id}
             selected={index === selectedIndex}
             onClick={() => setSelectedIndex(index)}
-            aria-label={t(tab.label)}
           >
             {tab.id === 'chat' ? (
               <BotIcon />

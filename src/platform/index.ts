@@ -7,6 +7,8 @@ import type { DevicePort } from './device/types';
 import type { NotificationsPort } from './notifications/types';
 import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
+import type { LinksPort } from './links/types';
+import { webLinks } from './links/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
@@ -27,6 +29,7 @@ export interface Platform {
   readonly device: DevicePort;
   readonly backButton: BackButtonPort;
   readonly notifications: NotificationsPort;
+  readonly links: LinksPort;
 }
 
 declare global {
@@ -64,6 +67,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
+    links: webLinks,
     notifications: native
       ? nativeNotifications
       : createWebNotifications({

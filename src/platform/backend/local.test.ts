@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/app';
+import { readSettings } from '../../../server/settings';
+import { CHEAP_SCRYPT } from '../../../server/testHelpers';
+import { parseConfig } from '../../config';
+import { createLocalBackend, type TokenStorage } from './local';
+import { AuthError, GOOGLE_UNAVAILABLE, ReadTimeoutError, type BackendUser } from './types';
+
+let server: RunningServer;
+let dataDir: string;
+let emails = 0;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-local-'));
+  server = await startServer(
+    readSettings({ VELMORA_PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_OPENAI_KEY: 'sk-test-chat' }),
+    { passwordCost: CHEAP_SCRYPT },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function memoryStorage(): TokenStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+function backend(storage = memoryStorage(), fetchImpl: typeof fetch = fetch) {
+  return { storage, ports: createLocalBackend({ baseUrl: server.url, fetch: fetchImpl, storage }) };
+}
+
+const newEmail = (): string => `user${(emails += 1)}@example.com`;
+
+/** Records what the state stream reports and lets a test wait for the next report. */
+function watch(ports: ReturnType<typeof createLocalBackend>) {
+  const seen: Array<BackendUser | null> = [];
+  let wake: (() => void) | null = null;
+  ports.auth.onAuthStateChanged((user) => {
+    seen.push(user);
+    wake?.();
+  });
+  return {
+    seen,
+    next: (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (seen.length >= count) resolve();
+          else wake = check;
+        };
+        check();
+      }),
+  };
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AuthError);
+  return (error as AuthError).code;
+}
+
+describe('local backend adapter', () => {
+  it('reports sign-up and sign-out on the state stream and keeps the session token', async () => {
+    const { ports, storage } = backend();
+    const stream = watch(ports);
+    expect(stream.seen).toEqual([null]);
+
+    const email = newEmail();
+    const user = await ports.auth.createUserWithEmail(email, 'correct horse');
+    expect(user).toEqual({ uid: expect.any(String), email, displayName: null });
+    expect(stream.seen).toEqual([null, user]);
+    expect(ports.auth.currentUser()).toEqual(user);
+    expect(storage.items.get('velmora.session')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await ports.auth.updateDisplayName('Ada');
+    expect(ports.auth.currentUser()?.displayName).toBe('Ada');
+
+    await ports.auth.signOut();
+    expect(stream.seen).toEqual([null, user, null]);
+    expect(ports.auth.currentUser()).toBeNull();
+    expect(storage.items.has('velmora.session')).toBe(false);
+  });
+
+  it('turns server refusals into AuthError codes', async () => {
+    const { ports } = backend();
+    const email = newEmail();
+    await ports.auth.createUserWithEmail(email, 'correct horse');
+    await ports.auth.signOut();
+    expect(await codeOf(ports.auth.signInWithEmail(email, 'wrong password'))).toBe('auth/invalid-credential');
+    expect(await codeOf(ports.auth.signInWithEmail(newEmail(), 'wrong password'))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await codeOf(ports.auth.createUserWithEmail(email, 'another one'))).toBe(
+      'auth/email-already-in-use',
+    );
+    expect(await codeOf(ports.auth.createUserWithEmail(newEmail(), '123'))).toBe('auth/weak-password');
+    expect(await codeOf(ports.auth.signInWithGoogle())).toBe(GOOGLE_UNAVAILABLE);
+    expect(ports.auth.currentUser()).toBeNull();
+  });
+
+  it('reports a network failure as auth/network-request-failed', async () => {
+    const { ports } = backend(memoryStorage(), () => Promise.reject(new TypeError('fetch failed')));
+    expect(await codeOf(ports.auth.signInWithEmail(newEmail(), 'correct horse'))).toBe(
+      'auth/network-request-failed',
+    );
+  });
+
+  it('restores a stored session after checking it, without reporting null first', async () => {
+    const first = backend();
+    const user = await first.ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+
+    const again = backend(first.storage);
+    expect(again.ports.auth.currentUser()).toBeNull();
+    const stream = watch(again.ports);
+    expect(stream.seen).toEqual([]);
+    await stream.next(1);
+    expect(stream.seen).toEqual([user]);
+    expect(watch(again.ports).seen).toEqual([user]);
+  });
+
+  it('drops a stored token the server refuses', async () => {
+    const storage = memoryStorage();
+    storage.setItem('velmora.session', 'A'.repeat(43));
+    const { ports } = backend(storage);
+    const stream = watch(ports);
+    await stream.next(1);
+    expect(stream.seen).toEqual([null]);
+    expect(storage.items.has('velmora.session')).toBe(false);
+  });
+
+  it('deletes the account and reports the sign-out', async () => {
+    const { ports } = backend();
+    const email = newEmail();
+    await ports.auth.createUserWithEmail(email, 'correct horse');
+    const stream = watch(ports);
+    await ports.auth.deleteCurrentUser();
+    expect(stream.seen.at(-1)).toBeNull();
+    expect(await codeOf(ports.auth.signInWithEmail(email, 'correct horse'))).toBe('auth/invalid-credential');
+    expect(await codeOf(ports.auth.deleteCurrentUser())).toBe('auth/no-current-user');
+  });
+
+  it('reads a node only with a session', async () => {
+    const { ports } = backend();
+    await expect(ports.realtime.readNode('apiKey', 2000)).rejects.toThrow(/refused/);
+    await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+    expect(await ports.realtime.readNode('apiKey', 2000)).toBe('sk-test-chat');
+    expect(await ports.realtime.readNode('stableApiKey', 2000)).toBeNull();
+    await expect(ports.realtime.readNode('users', 2000)).rejects.toThrow(/refused/);
+  });
+
+  it('gives up on a node read at the deadline when the server never answers', async () => {
+    const { ports } = backend(memoryStorage(), () => new Promise<Response>(() => undefined));
+    await expect(ports.realtime.readNode('apiKey', 30)).rejects.toBeInstanceOf(ReadTimeoutError);
+  });
+
+  it('uploads bytes and answers an address that serves them without credentials', async () => {
+    const { ports } = backend();
+    await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const url = await ports.storage.uploadBytes('images/1700000000000', bytes);
+    const response = await fetch(url);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    await ports.auth.signOut();
+    await expect(ports.storage.uploadBytes('images/1', bytes)).rejects.toThrow();
+  });
+
+  it('never lets analytics throw, whatever fetch does', () => {
+    const throwing = backend(memoryStorage(), () => {
+      throw new Error('no fetch');
+    });
+    const rejecting = backend(memoryStorage(), () => Promise.reject(new TypeError('offline')));
+    expect(() => throwing.ports.analytics.logScreenView('home')).not.toThrow();
+    expect(() => rejecting.ports.analytics.logScreenView('home')).not.toThrow();
+  });
+
+  it('is served app settings that the app accepts', async () => {
+    const response = await fetch(`${server.url}/config.json`);
+    expect(parseConfig(await response.json())).toMatchObject({ backend: 'local', localBackendUrl: '' });
+  });
+});

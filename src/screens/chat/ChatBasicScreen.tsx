@@ -1,0 +1,52 @@
+import { useRef } from 'react';
+import { useNavigator, useSystemBack } from '../../app/navigation';
+import { useT } from '../../i18n/useT';
+import { questionRequest } from '../../services/chat/chatRequests';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { ChatInputPanel } from './ChatInputPanel';
+import { MessageList } from './widgets/MessageList';
+import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
+import { useChatSession } from './useChatSession';
+
+const appLogo = 'assets/images/app_logo.png';
+
+/** The free conversation with the general assistant; opened with the first question in its input. */
+export function ChatBasicScreen({ initialText }: { initialText: string }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const { conversation, engine, model } = useChatSession();
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+
+  const close = () => {
+    void engine.stop();
+    inputRef.current?.blur();
+    navigator.pop();
+  };
+  useSystemBack(close);
+
+  const sendMessage = (question: string) => {
+    conversation.ask(question, question, (content) => questionRequest(model, content));
+  };
+
+  return (
+    <div className="chat-screen">
+      <ScreenHeader
+        onBack={close}
+        title={
+          <>
+            <img src={appLogo} alt={t('app_logo')} width={40} height={40} />
+            <div className="chat-title-lines">
+              <strong>{t('app_name')}</strong>
+              <small>{t('how_can_i_help_you')}</small>
+            </div>
+          </>
+        }
+      />
+      <div className="chat-body">
+        {!conversation.available && <NotConfiguredNotice />}
+        <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
+      </div>
+      <ChatInputPanel conversation={conversation} initialText={initialText} send={sendMessage} inputRef={inputRef} />
+    </div>
+  );
+}

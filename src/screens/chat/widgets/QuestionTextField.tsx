@@ -1,0 +1,38 @@
+import { forwardRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useT } from '../../../i18n/useT';
+
+export interface QuestionTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** Runs on the send icon; the owner checks, trims and clears. Enter only starts a new line. */
+  onSend: () => void;
+}
+
+/** The message input of the conversation screens: a growing text field with a send icon. */
+export const QuestionTextField = forwardRef<HTMLTextAreaElement, QuestionTextFieldProps>(function QuestionTextField(
+  { value, onChange, onSend },
+  ref,
+) {
+  const t = useT();
+  return (
+    <div className="question-field">
+      <textarea
+        ref={ref}
+        className="question-input"
+        rows={1}
+        value={value}
+        placeholder={t('type_a_message')}
+        aria-label={t('type_a_message')}
+        autoCorrect="on"
+        spellCheck
+        enterKeyHint="enter"
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <button type="button" className="question-send" aria-label={t('send')} onClick={onSend}>
+        <IonIcon icon={send} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,338 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  chunkLine,
+  defaultFakeAnswer,
+  doneLine,
+  finishLine,
+  sseData,
+  startFakeOpenAi,
+  streamOf,
+  type FakeOpenAi,
+  type Script,
+} from '../../../tests/fixtures/fakeOpenAiServer';
+import {
+  appendChunk,
+  ChatApiClient,
+  ChatError,
+  encodeChatRequest,
+  MissingKeyError,
+  type ChatApiClientOptions,
+  type ChatChunk,
+  type ChatErrorKind,
+  type ChatRequest,
+  type ChatStream,
+} from './chatApiClient';
+
+const apiKey = 'sk-test-Zq8w3XkV0aPl7c2R';
+
+const request: ChatRequest = {
+  model: 'gpt-4o-mini',
+  messages: [{ role: 'user', content: 'Hi' }],
+  temperature: 0.3,
+  top_p: 1,
+  n: 1,
+  max_tokens: 500,
+  presence_penalty: 0,
+  frequency_penalty: 0,
+  user: '',
+};
+
+interface Outcome {
+  chunks: ChatChunk[];
+  text: string;
+  done: number;
+  errors: ChatError[];
+}
+
+function watch(stream: ChatStream): Outcome {
+  const outcome: Outcome = { chunks: [], text: '', done: 0, errors: [] };
+  stream
+    .onChunk((chunk) => {
+      outcome.chunks.push(chunk);
+      outcome.text = appendChunk(outcome.text, chunk);
+    })
+    .onDone(() => (outcome.done += 1))
+    .onError((error) => outcome.errors.push(error));
+  return outcome;
+}
+
+// Resolves once the stream has ended, then waits a little more so a late second event would be seen.
+async function settle(stream: ChatStream): Promise<Outcome> {
+  const outcome = watch(stream);
+  await vi.waitFor(() => expect(outcome.done + outcome.errors.length).toBeGreaterThan(0), { timeout: 5000 });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return outcome;
+}
+
+let server: FakeOpenAi;
+const client = (options: Partial<ChatApiClientOptions> = {}) =>
+  new ChatApiClient({
+    apiKey,
+    baseUrl: server.url,
+    connectTimeoutMs: 30_000,
+    sendTimeoutMs: 30_000,
+    receiveTimeoutMs: 30_000,
+    ...options,
+  });
+
+beforeAll(async () => {
+  server = await startFakeOpenAi();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.requests.length = 0;
+});
+
+const piecesOf = (...data: string[]): Script => ({ pieces: data.map((d) => ({ data: d })) });
+const rawChoice = (choice: unknown) =>
+  sseData({ id: 'r', object: 'chat.completion.chunk', choices: [choice] });
+
+describe('consuming a streamed answer', () => {
+  it.each<[string, Script, string]>([
+    ['drops a chunk that is exactly one line feed', streamOf(['One', '\n', 'Two']), 'OneTwo'],
+    ['appends a chunk of two line feeds', streamOf(['One', '\n\n', 'Two']), 'One\n\nTwo'],
+    ['appends content that ends in a line feed', streamOf(['One\n', 'Two']), 'One\nTwo'],
+    ['adds nothing for the role-only first chunk', piecesOf(chunkLine('', { role: 'assistant' })), ''],
+    [
+      'adds nothing for a chunk without choices',
+      piecesOf(
+        chunkLine('A'),
+        sseData({ id: 'u', object: 'chat.completion.chunk', usage: { total_tokens: 1 } }),
+      ),
+      'A',
+    ],
+    ['adds nothing for a choice without delta', piecesOf(chunkLine('A'), rawChoice({ index: 0 })), 'A'],
+    [
+      'takes the last choice of a chunk',
+      piecesOf(
+        sseData({
+          id: 'm',
+          object: 'chat.completion.chunk',
+          choices: [
+            { index: 0, delta: { content: 'first' } },
+            { index: 1, delta: { content: 'last' } },
+          ],
+        }),
+      ),
+      'last',
+    ],
+    [
+      'skips a line that is not JSON',
+      piecesOf(chunkLine('A'), 'data: {"choices": [oops\n\n', chunkLine('B')),
+      'AB',
+    ],
+    [
+      'keeps reading after [DONE]',
+      { pieces: [{ data: chunkLine('A') + doneLine() }, { data: chunkLine('B'), delayMs: 30 }] },
+      'AB',
+    ],
+    ['ends at the end of the body even without [DONE]', piecesOf(chunkLine('A'), finishLine()), 'A'],
+    ['reads the default answer when nothing is scripted', {}, defaultFakeAnswer],
+  ])('%s', async (_name, script, expected) => {
+    if (Object.keys(script).length > 0) server.script(script);
+    const outcome = await settle(client().streamChat(request));
+    expect(outcome).toMatchObject({ text: expected, done: 1, errors: [] });
+  });
+
+  it('joins lines and characters that the network splits anywhere', async () => {
+    const body = Buffer.from(
+      chunkLine('', { role: 'assistant' }) + chunkLine('Crème brûlée ') + chunkLine('😀 done') + doneLine(),
+    );
+    // Cuts inside "data:", inside the JSON, inside é (2 bytes) and inside the emoji (4 bytes).
+    const cuts = [
+      3,
+      body.indexOf('Cr') + 3,
+      body.indexOf('é') + 1,
+      body.indexOf('😀') + 1,
+      body.indexOf('😀') + 3,
+    ];
+    const edges = [0, ...cuts, body.length];
+    server.script({
+      pieces: edges.slice(1).map((end, i) => ({ data: body.subarray(edges[i], end), delayMs: 10 })),
+    });
+    const outcome = await settle(client().streamChat(request));
+    expect(outcome).toMatchObject({ text: 'Crème brûlée 😀 done', done: 1, errors: [] });
+  });
+
+  it('delivers every event to handlers attached right after streamChat returns', async () => {
+    const events: string[] = [];
+    const fastFetch: typeof fetch = async () =>
+      new Response(chunkLine('A') + chunkLine('B'), { headers: { 'Content-Type': 'text/event-stream' } });
+    const stream = client({ fetch: fastFetch }).streamChat(request);
+    await Promise.resolve();
+    stream
+      .onChunk((c) => events.push(c.choices?.[0]?.delta?.content ?? '?'))
+      .onDone(() => events.push('done'));
+    await vi.waitFor(() => expect(events).toEqual(['A', 'B', 'done']));
+  });
+});
+
+describe('the request', () => {
+  it('posts the encoded body with the key to the completions path', async () => {
+    await settle(client().streamChat(request));
+    const [sent] = await server.waitForRequests(1);
+    expect(sent).toMatchObject({
+      method: 'POST',
+      path: '/v1/chat/completions',
+      body: encodeChatRequest(request),
+    });
+    expect(sent?.headers['content-type']).toBe('application/json');
+    expect(sent?.headers.authorization).toBe(`Bearer ${apiKey}`);
+  });
+
+  it('sends exactly the two headers, to the base address without a doubled slash', async () => {
+    const calls: [string, RequestInit | undefined][] = [];
+    const recordingFetch: typeof fetch = async (input, init) => {
+      calls.push([String(input), init]);
+      return new Response('');
+    };
+    await settle(
+      client({ fetch: recordingFetch, baseUrl: 'https://chat.example.test/' }).streamChat(request),
+    );
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.[0]).toBe('https://chat.example.test/v1/chat/completions');
+    expect(calls[0]?.[1]?.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${apiKey}`,
+    });
+  });
+
+  it.each(['', '   '])('refuses to build a client with the key %j', (key) => {
+    expect(() => client({ apiKey: key })).toThrow(MissingKeyError);
+  });
+});
+
+async function closedPort(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('failures', () => {
+  const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
+
+  it.each<[string, Script | 'closed port', ChatErrorKind, number, string]>([
+    ['a rejected key', { status: 401 }, 'authentication', 401, ''],
+    ['rate limiting', { status: 429 }, 'rateLimit', 429, ''],
+    ['a server fault', { status: 500 }, 'server', 500, ''],
+    ['an unavailable service', { status: 503 }, 'server', 503, ''],
+    ['a bad request', { status: 400 }, 'server', 400, ''],
+    ['no connection at all', 'closed port', 'network', 500, ''],
+    [
+      'a connection dropped mid-body',
+      { ...piecesOf(chunkLine('Par'), chunkLine('tial')), endEarly: true },
+      'network',
+      500,
+      'Partial',
+    ],
+    [
+      'a response head later than the deadline',
+      { firstByteDelayMs: 1000, ...streamOf(['late']) },
+      'timeout',
+      500,
+      '',
+    ],
+    ['a server that never answers', { neverRespond: true }, 'timeout', 500, ''],
+    [
+      'silence in the middle of the body',
+      { pieces: [{ data: chunkLine('Before') }, { data: chunkLine(' after'), delayMs: 1000 }] },
+      'timeout',
+      500,
+      'Before',
+    ],
+    ['a body held open after [DONE]', { ...streamOf(['Held']), holdOpen: true }, 'timeout', 500, 'Held'],
+  ])('reports %s as one error and no done', async (_name, script, kind, status, textBefore) => {
+    let baseUrl = server.url;
+    if (script === 'closed port') baseUrl = await closedPort();
+    else server.script(script);
+
+    const outcome = await settle(client({ ...short, baseUrl }).streamChat(request));
+
+    expect(outcome.done).toBe(0);
+    expect(outcome.errors).toHaveLength(1);
+    const [error] = outcome.errors;
+    expect(error).toBeInstanceOf(ChatError);
+    expect(error).toMatchObject({ kind, status });
+    expect(outcome.text).toBe(textBefore);
+    for (const leak of [error?.message, error?.stack, String(error)]) {
+      expect(leak).not.toContain(apiKey);
+      expect(leak).not.toContain(encodeChatRequest(request));
+    }
+  });
+
+  it('closes the connection when a deadline passes', async () => {
+    server.script({ neverRespond: true });
+    await settle(client(short).streamChat(request));
+    await vi.waitFor(() => expect(server.requests[0]?.aborted).toBe(true));
+  });
+});
+
+describe('cancel', () => {
+  it('stops a streaming answer: no more chunks, no done, connection closed', async () => {
+    server.script({ ...streamOf(['One', 'Two', 'Three'], { delayMs: 100 }) });
+    const stream = client().streamChat(request);
+    const outcome = watch(stream);
+    await vi.waitFor(() => expect(outcome.text).toBe('One'), { timeout: 5000 });
+    stream.cancel();
+    await vi.waitFor(() => expect(server.requests[0]?.aborted).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(outcome).toMatchObject({ text: 'One', done: 0, errors: [] });
+  });
+
+  it('before anything arrived: no handler ever runs', async () => {
+    server.script({ neverRespond: true });
+    const stream = client({ connectTimeoutMs: 100 }).streamChat(request);
+    const outcome = watch(stream);
+    stream.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(outcome).toMatchObject({ chunks: [], done: 0, errors: [] });
+  });
+});
+
+describe('timers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A body the test feeds by hand, so the client's own timers are the only ones.
+  function manualBody() {
+    let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    return {
+      body,
+      send: (text: string) => controller?.enqueue(new TextEncoder().encode(text)),
+      end: () => controller?.close(),
+      fail: (error: unknown) => controller?.error(error),
+    };
+  }
+
+  type Body = ReturnType<typeof manualBody>;
+  it.each<[string, number, (stream: ChatStream, body: Body) => Promise<void>]>([
+    ['done', 200, async (_s, body) => body.end()],
+    ['an error status', 500, async () => undefined],
+    ['a dropped body', 200, async (_s, body) => body.fail(new TypeError('terminated'))],
+    ['cancel', 200, async (stream) => stream.cancel()],
+    ['a receive timeout', 200, async () => void (await vi.advanceTimersByTimeAsync(300))],
+  ])('leaves no timer behind after %s', async (_name, status, finish) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const body = manualBody();
+    const fetchStub: typeof fetch = async (_input, init) => {
+      init?.signal?.addEventListener('abort', () => body.fail(new DOMException('aborted', 'AbortError')));
+      return new Response(body.body, { status });
+    };
+    const stream = client({ fetch: fetchStub, receiveTimeoutMs: 200 }).streamChat(request);
+    const outcome = watch(stream);
+    await vi.advanceTimersByTimeAsync(0);
+    if (status === 200) body.send(chunkLine('A'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount(), 'one deadline while the body streams').toBe(status === 200 ? 1 : 0);
+    await finish(stream, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(outcome.done + outcome.errors.length).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,192 @@
+// Streams chat answers from an OpenAI-compatible service. Each request is one ChatStream: chunks as
+// they arrive, then either done (the body ended) or one error.
+import { appendChunk, type ChatChunk } from './chatChunk';
+import { chatErrorForStatus, ChatError, MissingKeyError, networkError, timeoutError } from './chatErrors';
+import { encodeChatRequest, type ChatRequest } from './chatRequest';
+import { createChunkDecoder } from './chunkDecoder';
+
+export { appendChunk, encodeChatRequest, ChatError, MissingKeyError, createChunkDecoder };
+export type { ChatChunk, ChatRequest };
+export type { ChatChunkChoice, ChatChunkDelta } from './chatChunk';
+export type { ChatErrorKind } from './chatErrors';
+export type { ChunkDecoder } from './chunkDecoder';
+
+export interface ChatApiClientOptions {
+  apiKey: string;
+  /** Service address without the "/v1/…" part, e.g. "https://host". */
+  baseUrl: string;
+  /** How long to wait for the response to start. */
+  connectTimeoutMs: number;
+  /**
+   * Accepted for the settings screens' sake; fetch sends the small body in one go and exposes no
+   * separate send phase, so the wait for the response (connectTimeoutMs) covers it.
+   */
+  sendTimeoutMs: number;
+  /** Longest silence allowed while the answer streams in. */
+  receiveTimeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+export interface ChatStream {
+  /** Each decoded chunk, in order. */
+  onChunk(handler: (chunk: ChatChunk) => void): ChatStream;
+  /** The body ended; never after an error. */
+  onDone(handler: () => void): ChatStream;
+  /** The request failed; fires at most once, and nothing fires after it. */
+  onError(handler: (error: ChatError) => void): ChatStream;
+  /** Stops the request; no handler runs afterwards. */
+  cancel(): void;
+}
+
+type Listener<T> = (value: T) => void;
+
+// A throwing handler is the caller's bug: it must not end the stream, nor vanish silently.
+function call<T>(listeners: Listener<T>[], value: T): void {
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+class FetchedChatStream implements ChatStream {
+  private readonly chunkListeners: Listener<ChatChunk>[] = [];
+  private readonly doneListeners: Listener<void>[] = [];
+  private readonly errorListeners: Listener<ChatError>[] = [];
+  private readonly abort = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private finished = false;
+
+  onChunk(handler: (chunk: ChatChunk) => void): ChatStream {
+    this.chunkListeners.push(handler);
+    return this;
+  }
+
+  onDone(handler: () => void): ChatStream {
+    this.doneListeners.push(handler);
+    return this;
+  }
+
+  onError(handler: (error: ChatError) => void): ChatStream {
+    this.errorListeners.push(handler);
+    return this;
+  }
+
+  cancel(): void {
+    this.finish();
+  }
+
+  async run(
+    send: (signal: AbortSignal) => Promise<Response>,
+    connectTimeoutMs: number,
+    receiveTimeoutMs: number,
+  ): Promise<void> {
+    // Lets the caller attach handlers before anything can happen.
+    await Promise.resolve();
+    if (this.finished) return;
+    this.arm(() => timeoutError('response', connectTimeoutMs), connectTimeoutMs);
+
+    let response: Response;
+    try {
+      response = await send(this.abort.signal);
+    } catch (error) {
+      this.fail(networkError(error));
+      return;
+    }
+    if (this.finished) return;
+    if (!response.ok) {
+      this.fail(chatErrorForStatus(response.status));
+      response.body?.cancel().catch(() => undefined);
+      return;
+    }
+
+    const body = response.body;
+    if (body === null) {
+      this.succeed();
+      return;
+    }
+    const reader = body.getReader();
+    const decoder = createChunkDecoder((chunk) => {
+      if (!this.finished) call(this.chunkListeners, chunk);
+    });
+    const silence = () => timeoutError('body', receiveTimeoutMs);
+    try {
+      for (;;) {
+        this.arm(silence, receiveTimeoutMs);
+        const { done, value } = await reader.read();
+        if (this.finished) return;
+        if (done) break;
+        decoder.push(value);
+      }
+    } catch (error) {
+      this.fail(networkError(error));
+      return;
+    }
+    decoder.end();
+    this.succeed();
+  }
+
+  private arm(error: () => ChatError, afterMs: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.fail(error()), afterMs);
+  }
+
+  private succeed(): void {
+    if (this.finished) return;
+    this.finish();
+    call(this.doneListeners, undefined);
+  }
+
+  private fail(error: ChatError): void {
+    if (this.finished) return;
+    this.finish();
+    call(this.errorListeners, error);
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.abort.abort();
+  }
+}
+
+export class ChatApiClient {
+  private readonly apiKey: string;
+  private readonly endpoint: string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly fetch: typeof fetch;
+
+  constructor(options: ChatApiClientOptions) {
+    if (options.apiKey.trim() === '') throw new MissingKeyError();
+    this.apiKey = options.apiKey;
+    this.endpoint = options.baseUrl.replace(/\/+$/, '') + '/v1/chat/completions';
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    // The browser's fetch throws "Illegal invocation" when called with any other `this`.
+    const given = options.fetch;
+    this.fetch = given === undefined ? (input, init) => globalThis.fetch(input, init) : given;
+  }
+
+  /** Starts the request in the background and returns at once; events arrive asynchronously. */
+  streamChat(request: ChatRequest): ChatStream {
+    const body = encodeChatRequest(request);
+    const stream = new FetchedChatStream();
+    const doFetch = this.fetch;
+    const send = (signal: AbortSignal) =>
+      doFetch(this.endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.apiKey}` },
+        body,
+        signal,
+      });
+    void stream.run(send, this.connectTimeoutMs, this.receiveTimeoutMs);
+    return stream;
+  }
+}

@@ -1,0 +1,42 @@
+export type ChatErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout';
+
+/** What went wrong with a chat request, as a value a screen can show. Never carries the key. */
+export class ChatError extends Error {
+  readonly kind: ChatErrorKind;
+  /** The HTTP status, or 500 when no response came back (network, timeout). */
+  readonly status: number;
+
+  constructor(kind: ChatErrorKind, status: number, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ChatError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** Thrown when a client is made without an API key, so no request ever goes out unauthenticated. */
+export class MissingKeyError extends Error {
+  constructor() {
+    super('An API key is required for the chat service');
+    this.name = 'MissingKeyError';
+  }
+}
+
+export function chatErrorForStatus(status: number): ChatError {
+  if (status === 401) {
+    return new ChatError('authentication', status, 'The chat service rejected the API key (401)');
+  }
+  if (status === 429) {
+    return new ChatError('rateLimit', status, 'The chat service is rate limiting requests (429)');
+  }
+  return new ChatError('server', status, `The chat service answered with status ${status}`);
+}
+
+export function networkError(cause: unknown): ChatError {
+  return new ChatError('network', 500, 'The chat service could not be reached', { cause });
+}
+
+export function timeoutError(phase: 'response' | 'body', afterMs: number): ChatError {
+  const what = phase === 'response' ? 'did not start answering' : 'stopped sending';
+  return new ChatError('timeout', 500, `The chat service ${what} within ${afterMs} ms`);
+}

@@ -1,0 +1,181 @@
+// The state of one conversation screen: its messages, newest first, and the answers streaming into
+// them. Each answer updates only its own entry, at most once per frame, so drawing a chunk costs the
+// same however long the conversation is.
+import { chatBubble, type ChatBubble } from '../../models/chatBubble';
+import type { ErrorKind } from '../../models/errorKind';
+import { appendChunk, ChatError, type ChatRequest, type ChatStream } from './chatApiClient';
+
+export interface ChatEntry {
+  readonly id: number;
+  readonly bubble: ChatBubble;
+  /** Set on an answer whose request failed; its bubble keeps what had arrived. */
+  readonly error?: ErrorKind;
+}
+
+export interface ChatStreamer {
+  streamChat(request: ChatRequest): ChatStream;
+}
+
+export interface ConversationOptions {
+  /** Null when no client could be built (no key): questions are refused with `onUnavailable`. */
+  client: ChatStreamer | null;
+  /** Runs once per finished answer with its whole text (not after a failure). */
+  onAnswered?: (answer: string) => void;
+  /** Coalesces redraws; the screen passes requestAnimationFrame. */
+  scheduleFrame?: (callback: () => void) => void;
+}
+
+type Listener = () => void;
+
+interface Pending {
+  readonly content: string;
+  readonly buildRequest: (content: string) => ChatRequest;
+  stream: ChatStream | null;
+}
+
+export class Conversation {
+  private ids: readonly number[] = [];
+  private readonly entries = new Map<number, ChatEntry>();
+  private readonly listListeners = new Set<Listener>();
+  private readonly entryListeners = new Map<number, Set<Listener>>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly dirty = new Set<number>();
+  private frameRequested = false;
+  private nextId = 1;
+  private closed = false;
+  private readonly options: ConversationOptions;
+
+  constructor(options: ConversationOptions) {
+    this.options = options;
+  }
+
+  get available(): boolean {
+    return this.options.client !== null;
+  }
+
+  // --- reading, for React's useSyncExternalStore ---
+
+  readonly subscribeList = (listener: Listener): (() => void) => {
+    this.listListeners.add(listener);
+    return () => this.listListeners.delete(listener);
+  };
+
+  /** Entry ids, newest first. A new array only when entries are added. */
+  readonly getIds = (): readonly number[] => this.ids;
+
+  subscribeEntry(id: number, listener: Listener): () => void {
+    let set = this.entryListeners.get(id);
+    if (!set) this.entryListeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  getEntry(id: number): ChatEntry | undefined {
+    return this.entries.get(id);
+  }
+
+  /** The bubbles, newest first (index 0 is the newest). */
+  messages(): ChatBubble[] {
+    return this.ids.map((id) => this.entries.get(id)!.bubble);
+  }
+
+  // --- changing ---
+
+  /** Adds a message without sending anything (e.g. an assistant's greeting). */
+  addMessage(bubble: ChatBubble): number {
+    const id = this.nextId++;
+    this.entries.set(id, { id, bubble });
+    this.ids = [id, ...this.ids];
+    this.notifyList();
+    return id;
+  }
+
+  /**
+   * Shows the question and an empty answer together, then streams the answer into that bubble.
+   * Returns false when no client is available (nothing is added).
+   */
+  ask(question: string, content: string, buildRequest: (content: string) => ChatRequest): boolean {
+    if (!this.options.client || this.closed) return false;
+    const questionId = this.nextId++;
+    const answerId = this.nextId++;
+    this.entries.set(questionId, { id: questionId, bubble: chatBubble(question, true) });
+    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.ids = [answerId, questionId, ...this.ids];
+    this.notifyList();
+    this.pending.set(answerId, { content, buildRequest, stream: null });
+    this.start(answerId);
+    return true;
+  }
+
+  /** Sends a failed answer's question again as a new request into the same bubble. */
+  retry(answerId: number): void {
+    const pending = this.pending.get(answerId);
+    const entry = this.entries.get(answerId);
+    if (!pending || !entry?.error || this.closed) return;
+    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.notifyEntry(answerId);
+    this.start(answerId);
+  }
+
+  /** Cancels every running answer; nothing touches the conversation afterwards. */
+  close(): void {
+    this.closed = true;
+    for (const pending of this.pending.values()) pending.stream?.cancel();
+    this.pending.clear();
+    this.listListeners.clear();
+    this.entryListeners.clear();
+  }
+
+  private start(answerId: number): void {
+    const pending = this.pending.get(answerId)!;
+    let response = '';
+    let stream: ChatStream;
+    try {
+      stream = this.options.client!.streamChat(pending.buildRequest(pending.content));
+    } catch {
+      return; // a failure while starting leaves both bubbles as they are
+    }
+    pending.stream = stream;
+    stream
+      .onChunk((chunk) => {
+        response = appendChunk(response, chunk);
+        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false) });
+        this.markDirty(answerId);
+      })
+      .onDone(() => {
+        pending.stream = null;
+        this.flush();
+        this.options.onAnswered?.(response);
+      })
+      .onError((error: ChatError) => {
+        pending.stream = null;
+        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false), error: error.kind });
+        this.markDirty(answerId);
+        this.flush();
+      });
+  }
+
+  private markDirty(id: number): void {
+    if (this.closed) return;
+    this.dirty.add(id);
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    const schedule = this.options.scheduleFrame ?? ((callback: () => void) => setTimeout(callback, 16));
+    schedule(() => this.flush());
+  }
+
+  private flush(): void {
+    this.frameRequested = false;
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    for (const id of ids) this.notifyEntry(id);
+  }
+
+  private notifyList(): void {
+    for (const listener of this.listListeners) listener();
+  }
+
+  private notifyEntry(id: number): void {
+    for (const listener of this.entryListeners.get(id) ?? []) listener();
+  }
+}

@@ -1,0 +1,19 @@
+// Reads a finished answer aloud in the voice the user chose ("isEnglish"; French until a choice).
+import type { PreferencesPort } from '../../platform/preferences/types';
+import type { SpeechEngine } from '../../platform/speech/types';
+import { readIsEnglish } from '../../i18n/localization';
+import { markdownToSpeech } from './markdownToSpeech';
+
+async function speakIn(engine: SpeechEngine, language: string, text: string): Promise<void> {
+  await engine.setLanguage(language);
+  await engine.setPitch(1.0);
+  await engine.speak(markdownToSpeech(text));
+}
+
+export const speakEnglish = (engine: SpeechEngine, text: string) => speakIn(engine, 'en-US', text);
+export const speakFrench = (engine: SpeechEngine, text: string) => speakIn(engine, 'fr-FR', text);
+
+export async function speakAnswer(engine: SpeechEngine, preferences: PreferencesPort, text: string): Promise<void> {
+  if (await readIsEnglish(preferences)) await speakEnglish(engine, text);
+  else await speakFrench(engine, text);
+}

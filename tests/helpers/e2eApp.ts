@@ -1,0 +1,96 @@
+// The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
+// data folder, a scripted fake OpenAI server beside it, and small steps shared by the user paths.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
+import { startFakeOpenAi, type FakeOpenAi } from '../fixtures/fakeOpenAiServer.ts';
+
+export interface VelmoraApp {
+  url: string;
+  ai: FakeOpenAi;
+  server: RunningServer;
+  dataDir: string;
+  /** Starts the same server again on the same data folder (e.g. to check data survives). */
+  restart(): Promise<void>;
+}
+
+export interface AppOptions {
+  serverEnv: Record<string, string>;
+}
+
+const distDir = resolve(import.meta.dirname, '../../dist');
+
+export const test = base.extend<AppOptions & { app: VelmoraApp }>({
+  serverEnv: [{}, { option: true }],
+  app: async ({ serverEnv }, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
+    const ai = await startFakeOpenAi();
+    const settingsFor = () =>
+      readSettings({
+        VELMORA_PORT: '0',
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_OPENAI_BASE_URL: ai.url,
+        VELMORA_OPENAI_KEY: 'sk-test-from-database',
+        VELMORA_STABLE_DIFFUSION_KEY: 'sd-test-from-database',
+        VELMORA_TEST_FAKES: 'speech',
+        ...serverEnv,
+      });
+    let server = await startServer(settingsFor(), { staticDir: distDir });
+    const app: VelmoraApp = {
+      get url() {
+        return server.url;
+      },
+      ai,
+      get server() {
+        return server;
+      },
+      dataDir,
+      async restart() {
+        await server.close();
+        server = await startServer({ ...settingsFor(), port: Number(new URL(server.url).port) }, { staticDir: distDir });
+      },
+    };
+    await use(app);
+    await server.close();
+    await ai.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits through the splash to the first real screen. */
+export async function openApp(page: Page, app: VelmoraApp): Promise<void> {
+  await page.goto(app.url);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+}
+
+let counter = 0;
+export function newAccount(prefix = 'user') {
+  counter += 1;
+  return {
+    name: `Ada ${prefix}`,
+    email: `${prefix}.${process.pid}.${Date.now()}.${counter}@example.test`,
+    password: 'correct-horse-battery',
+  };
+}
+
+/** From the start screen: sign up and land on the Dashboard's home tab. */
+export async function signUp(page: Page, account = newAccount()): Promise<typeof account> {
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByLabel('Name').fill(account.name);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  return account;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+}
