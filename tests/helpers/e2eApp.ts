@@ -21,7 +21,8 @@ export interface AppOptions {
   serverEnv: Record<string, string>;
 }
 
-const distDir = resolve(import.meta.dirname, '../../dist');
+// A separate build folder lets several people run the suite at once.
+const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist'));
 
 export const test = base.extend<AppOptions & { app: VelmoraApp }>({
   serverEnv: [{}, { option: true }],

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { useAppServices } from '../../app/appServices';
+import { useEffect, useState } from 'react';
+import { useAppServices, type AppServices } from '../../app/appServices';
 import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/chatRequests';
 import { Conversation } from '../../services/chat/conversation';
@@ -7,44 +7,53 @@ import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
 
 export interface ChatSession {
-  conversation: Conversation;
-  engine: SpeechEngine;
-  model: string;
+  readonly conversation: Conversation;
+  readonly engine: SpeechEngine;
+  readonly model: string;
+  /** Finished answers are read aloud while the voice is on (it starts on). */
+  isVoiceOn(): boolean;
+  setVoiceOn(on: boolean): void;
+}
+
+function createChatSession({ platform, config, apiKeys }: AppServices): ChatSession {
+  const engine = platform.speech.createEngine();
+  let client: ChatApiClient | null = null;
+  try {
+    client = new ChatApiClient({
+      apiKey: apiKeys().openAiKey,
+      baseUrl: config.openAiBaseUrl,
+      connectTimeoutMs: CHAT_TIMEOUT_MS,
+      sendTimeoutMs: CHAT_TIMEOUT_MS,
+      receiveTimeoutMs: CHAT_TIMEOUT_MS,
+    });
+  } catch (error) {
+    if (!(error instanceof MissingKeyError)) throw error;
+  }
+  let voiceOn = true;
+  return {
+    engine,
+    model: config.chatModel,
+    isVoiceOn: () => voiceOn,
+    setVoiceOn: (on) => {
+      voiceOn = on;
+    },
+    conversation: new Conversation({
+      client,
+      scheduleFrame: (callback) => requestAnimationFrame(callback),
+      onAnswered: (answer) => {
+        if (voiceOn) void speakAnswer(engine, platform.preferences, answer);
+      },
+    }),
+  };
 }
 
 /**
  * What a conversation screen owns for its lifetime: a speech engine, and a conversation whose client
  * is built once from the key held when the screen opens. Closing the screen cancels its streams.
  */
-export function useChatSession(options: { shouldSpeak?: () => boolean } = {}): ChatSession {
-  const { platform, config, apiKeys } = useAppServices();
-  const shouldSpeak = useRef(options.shouldSpeak);
-  useEffect(() => {
-    shouldSpeak.current = options.shouldSpeak;
-  });
-  const [session] = useState<ChatSession>(() => {
-    const engine = platform.speech.createEngine();
-    let client: ChatApiClient | null = null;
-    try {
-      client = new ChatApiClient({
-        apiKey: apiKeys().openAiKey,
-        baseUrl: config.openAiBaseUrl,
-        connectTimeoutMs: CHAT_TIMEOUT_MS,
-        sendTimeoutMs: CHAT_TIMEOUT_MS,
-        receiveTimeoutMs: CHAT_TIMEOUT_MS,
-      });
-    } catch (error) {
-      if (!(error instanceof MissingKeyError)) throw error;
-    }
-    const conversation = new Conversation({
-      client,
-      scheduleFrame: (callback) => requestAnimationFrame(callback),
-      onAnswered: (answer) => {
-        if (shouldSpeak.current?.() ?? true) void speakAnswer(engine, platform.preferences, answer);
-      },
-    });
-    return { conversation, engine, model: config.chatModel };
-  });
+export function useChatSession(): ChatSession {
+  const services = useAppServices();
+  const [session] = useState(() => createChatSession(services));
   useEffect(() => () => session.conversation.close(), [session]);
   return session;
 }

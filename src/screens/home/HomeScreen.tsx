@@ -1,11 +1,101 @@
-import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { documentTextOutline, imageOutline } from 'ionicons/icons';
+import { useAppServices } from '../../app/appServices';
+import { useNavigator } from '../../app/navigation';
+import type { TranslationKey } from '../../i18n/keys';
+import type { ChatbotModel } from '../../models/chatbotModel';
 import { useT } from '../../i18n/useT';
+import { Noti } from '../../services/noti';
+import { chatbotModels, shuffleInPlace } from './data/catalogue';
+import { imageAnalyzeRoute, pdfAnalyzerRoute, routeForBot } from './homeRoutes';
+import { TopRatedBot } from './widgets/TopRatedBot';
+import { TrendingBot } from './widgets/TrendingBot';
 
+const reminderKeys: TranslationKey[] = ['noti_1', 'noti_2', 'noti_3', 'noti_4', 'noti_5'];
+
+/** The home tab: greeting, the two analyzers, and the catalogue twice, in mirror-image order. */
 export function HomeScreen() {
   const t = useT();
+  const navigator = useNavigator();
+  const { platform, localization } = useAppServices();
+  // Looked up in the language current when this tab is created.
+  const [reminderTexts] = useState(() => reminderKeys.map((key) => t(key)));
+  // Each new home tab gets a new order, before its first drawing.
+  const [bots] = useState(() => shuffleInPlace(chatbotModels((key) => localization.i18n.t(key))));
+
+  useEffect(() => {
+    // Neither is awaited: the service takes the two requests in the order given.
+    void new Noti(platform.notifications).initNotification();
+    const text = reminderTexts[Math.floor(Math.random() * reminderTexts.length)]!;
+    void new Noti(platform.notifications).showNotification(text);
+  }, [platform.notifications, reminderTexts]);
+
+  const open = (bot: ChatbotModel) => navigator.push(routeForBot(bot, t));
+  const n = bots.length;
+
   return (
-    <IonContent className="tab-placeholder">
-      <h1>{t('Home')}</h1>
+    <IonContent className="home-screen">
+      <div className="home-column">
+        <header className="home-header">
+          <img src="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
+          <div>
+            <span>{t('welcome')}</span>
+            <strong>{t('app_name')}</strong>
+          </div>
+        </header>
+
+        <section className="new-panel">
+          <h2 className="new-heading">
+            <img src="assets/images/star.png" alt="" width={22} height={22} />
+            {t('New')}
+          </h2>
+          <button type="button" className="new-tile" onClick={() => navigator.push(imageAnalyzeRoute())}>
+            <strong>{t('What is this image about')}</strong>
+            <span className="new-tile-action">
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+              {t('Pick a photo')}
+            </span>
+          </button>
+          <button type="button" className="new-tile" onClick={() => navigator.push(pdfAnalyzerRoute())}>
+            <strong>{t('Analyze this PDF file')}</strong>
+            <span className="new-tile-action">
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              {t('Pick a PDF file')}
+            </span>
+          </button>
+        </section>
+
+        <h2 className="home-heading">{t('top_rated')}</h2>
+        <div className="top-rated-row" data-testid="top-rated-row">
+          {bots.map((_, i) => {
+            const bot = bots[n - 1 - i]!;
+            return (
+              <TopRatedBot
+                key={bot.id}
+                name={bot.name}
+                description={bot.description}
+                imagePath={bot.imagePath}
+                onTap={() => open(bot)}
+              />
+            );
+          })}
+        </div>
+
+        <h2 className="home-heading">{t('trending')}</h2>
+        <div className="trending-list" data-testid="trending-list">
+          {bots.map((bot) => (
+            <TrendingBot
+              key={bot.id}
+              name={bot.name}
+              description={bot.description}
+              imagePath={bot.imagePath}
+              onTap={() => open(bot)}
+            />
+          ))}
+        </div>
+        <div className="tab-bar-gap" />
+      </div>
     </IonContent>
   );
 }

@@ -1,0 +1,58 @@
+// Password hashing with scrypt. A stored hash names its own parameters
+// ("scrypt$<log2 N>$<r>$<p>$<salt>$<key>", base64url), so raising the cost later keeps old hashes valid.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+export interface ScryptCost {
+  /** log2 of the CPU/memory cost N. */
+  log2N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's recommended minimum for scrypt: N=2^17, r=8, p=1 (128 MiB per hash). */
+export const OWASP_SCRYPT: ScryptCost = { log2N: 17, r: 8, p: 1 };
+
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyBytes: number): Promise<Buffer> {
+  const N = 2 ** cost.log2N;
+  // scrypt needs 128·N·r bytes; Node refuses anything above maxmem (32 MiB by default).
+  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 128 * N * cost.r + 16 * 1024 * 1024 };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = OWASP_SCRYPT): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, cost, KEY_BYTES);
+  return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
+}
+
+function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [log2N, r, p] = parts.slice(1, 4).map(Number);
+  // Bounds keep a tampered row from asking for an absurd amount of memory or time.
+  if (log2N === undefined || r === undefined || p === undefined) return null;
+  if (!Number.isInteger(log2N) || log2N < 1 || log2N > 20) return null;
+  if (!Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) return null;
+  const salt = Buffer.from(parts[4] ?? '', 'base64url');
+  const key = Buffer.from(parts[5] ?? '', 'base64url');
+  if (salt.length < 8 || key.length < 16) return null;
+  return { cost: { log2N, r, p }, salt, key };
+}
+
+/** True when `password` matches `stored`; false for a mismatch or an unreadable hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (parsed === null) return false;
+  const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
+  return timingSafeEqual(key, parsed.key);
+}

@@ -1,0 +1,310 @@
+// The embedded backend's settings: every environment variable it reads, with its default and meaning,
+// validated in one place so a bad value stops the start with a message that names it.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  authDomain: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Absolute folder holding velmora.sqlite and files/. */
+  dataDir: string;
+  backend: BackendKind;
+  firebase: FirebaseSettings | null;
+  firebaseAuthEmulatorUrl: string;
+  openAiBaseUrl: string;
+  stableDiffusionBaseUrl: string;
+  chatModel: string;
+  openAiKey: string;
+  stableDiffusionKey: string;
+  defaultOpenAiKey: string;
+  defaultStableDiffusionKey: string;
+  testFakes: string[];
+  uploadLimitBytes: number;
+  sessionDays: number;
+  recentLoginSeconds: number;
+  signInMaxFailures: number;
+  signInWindowSeconds: number;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+interface Setting extends SettingDoc {
+  /** Values that must never appear in an error message. */
+  secret?: boolean;
+}
+
+const settings = [
+  { name: 'VELMORA_PORT', default: '8080', meaning: 'Port to listen on (0 picks a free port).' },
+  { name: 'VELMORA_HOST', default: '127.0.0.1', meaning: 'Address to listen on.' },
+  {
+    name: 'VELMORA_DATA_DIR',
+    default: './data',
+    meaning: 'Folder for the database (velmora.sqlite) and stored files (files/).',
+  },
+  { name: 'VELMORA_BACKEND', default: 'local', meaning: 'Backend the app uses: "local" or "firebase".' },
+  { name: 'VELMORA_FIREBASE_API_KEY', default: '', meaning: 'Firebase web API key (required for firebase).' },
+  { name: 'VELMORA_FIREBASE_APP_ID', default: '', meaning: 'Firebase app id (required for firebase).' },
+  {
+    name: 'VELMORA_FIREBASE_MESSAGING_SENDER_ID',
+    default: '',
+    meaning: 'Firebase messaging sender id (required for firebase).',
+  },
+  {
+    name: 'VELMORA_FIREBASE_PROJECT_ID',
+    default: '',
+    meaning: 'Firebase project id (required for firebase).',
+  },
+  {
+    name: 'VELMORA_FIREBASE_DATABASE_URL',
+    default: '',
+    meaning: 'Firebase Realtime Database address (required for firebase).',
+  },
+  {
+    name: 'VELMORA_FIREBASE_STORAGE_BUCKET',
+    default: '',
+    meaning: 'Firebase Storage bucket (required for firebase).',
+  },
+  {
+    name: 'VELMORA_FIREBASE_AUTH_DOMAIN',
+    default: '',
+    meaning: 'Firebase auth domain; empty means <project id>.firebaseapp.com.',
+  },
+  {
+    name: 'VELMORA_FIREBASE_AUTH_EMULATOR_URL',
+    default: '',
+    meaning: 'When set, the app signs in against this Firebase Auth emulator.',
+  },
+  {
+    name: 'VELMORA_OPENAI_BASE_URL',
+    default: 'https://api.openai.com',
+    meaning: 'Base address of the chat completion service.',
+  },
+  {
+    name: 'VELMORA_STABLE_DIFFUSION_BASE_URL',
+    default: 'https://stablediffusionapi.com',
+    meaning: 'Base address of the image generation service.',
+  },
+  { name: 'VELMORA_CHAT_MODEL', default: 'gpt-4o-mini', meaning: 'Chat model the app asks for.' },
+  {
+    name: 'VELMORA_OPENAI_KEY',
+    default: '',
+    meaning: 'Served to signed-in users as the realtime node "apiKey".',
+    secret: true,
+  },
+  {
+    name: 'VELMORA_STABLE_DIFFUSION_KEY',
+    default: '',
+    meaning: 'Served to signed-in users as the realtime node "stableApiKey".',
+    secret: true,
+  },
+  {
+    name: 'VELMORA_DEFAULT_OPENAI_KEY',
+    default: '',
+    meaning: 'The app\'s default chat key, published in /config.json as "defaultOpenAiKey".',
+    secret: true,
+  },
+  {
+    name: 'VELMORA_DEFAULT_STABLE_DIFFUSION_KEY',
+    default: '',
+    meaning: 'The app\'s default image key, published in /config.json as "defaultStableDiffusionKey".',
+    secret: true,
+  },
+  {
+    name: 'VELMORA_TEST_FAKES',
+    default: '',
+    meaning: 'Comma-separated ports the app replaces with recording fakes (end-to-end tests only).',
+  },
+  {
+    name: 'VELMORA_UPLOAD_LIMIT_BYTES',
+    default: '20971520',
+    meaning: 'Largest file upload accepted, in bytes.',
+  },
+  { name: 'VELMORA_SESSION_DAYS', default: '30', meaning: 'Days a sign-in session stays valid.' },
+  {
+    name: 'VELMORA_RECENT_LOGIN_SECONDS',
+    default: '300',
+    meaning: 'Deleting an account needs a sign-in younger than this many seconds.',
+  },
+  {
+    name: 'VELMORA_SIGNIN_MAX_FAILURES',
+    default: '5',
+    meaning: 'Failed sign-ins (per e-mail and per client address) before further attempts are refused.',
+  },
+  {
+    name: 'VELMORA_SIGNIN_WINDOW_SECONDS',
+    default: '900',
+    meaning: 'Window in which failed sign-ins are counted, and how long a refusal lasts.',
+  },
+] as const satisfies readonly Setting[];
+
+type SettingName = (typeof settings)[number]['name'];
+
+/** Every variable with its default and meaning, for the README. */
+export const settingDocs: readonly SettingDoc[] = settings.map(({ name, default: value, meaning }) => ({
+  name,
+  default: value,
+  meaning,
+}));
+
+function isSecret(name: SettingName): boolean {
+  return settings.some((s) => s.name === name && 'secret' in s && s.secret);
+}
+
+function invalid(name: SettingName, value: string, expected: string): Error {
+  const shown = isSecret(name) ? '(hidden)' : JSON.stringify(value);
+  return new Error(`${name} must be ${expected}, got ${shown}.`);
+}
+
+function integer(name: SettingName, raw: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(raw)) throw invalid(name, raw, `a whole number from ${min} to ${max}`);
+  const value = Number(raw);
+  if (value < min || value > max) throw invalid(name, raw, `a whole number from ${min} to ${max}`);
+  return value;
+}
+
+function positiveNumber(name: SettingName, raw: string): number {
+  const value = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(value) || value <= 0)
+    throw invalid(name, raw, 'a positive number');
+  return value;
+}
+
+function httpAddress(name: SettingName, raw: string, allowEmpty: boolean): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  if (value === '' && allowEmpty) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalid(name, raw, 'an http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw invalid(name, raw, 'an http(s) address');
+  return value;
+}
+
+/** Reads and validates the settings; throws an Error naming the variable and its bad value. */
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const get = (name: SettingName): string => {
+    const value = env[name];
+    if (value !== undefined && value !== '') return value;
+    const setting = settings.find((s) => s.name === name);
+    return setting?.default ?? '';
+  };
+
+  const host = get('VELMORA_HOST').trim();
+  if (host === '' || /\s/.test(host))
+    throw invalid('VELMORA_HOST', get('VELMORA_HOST'), 'a host name or address');
+
+  const backend = get('VELMORA_BACKEND');
+  if (backend !== 'local' && backend !== 'firebase') {
+    throw invalid('VELMORA_BACKEND', backend, '"local" or "firebase"');
+  }
+
+  let firebase: FirebaseSettings | null = null;
+  if (backend === 'firebase') {
+    const required = (name: SettingName): string => {
+      const value = get(name).trim();
+      if (value === '') throw new Error(`${name} is required when VELMORA_BACKEND is "firebase".`);
+      return value;
+    };
+    firebase = {
+      apiKey: required('VELMORA_FIREBASE_API_KEY'),
+      appId: required('VELMORA_FIREBASE_APP_ID'),
+      messagingSenderId: required('VELMORA_FIREBASE_MESSAGING_SENDER_ID'),
+      projectId: required('VELMORA_FIREBASE_PROJECT_ID'),
+      databaseURL: httpAddress(
+        'VELMORA_FIREBASE_DATABASE_URL',
+        required('VELMORA_FIREBASE_DATABASE_URL'),
+        false,
+      ),
+      storageBucket: required('VELMORA_FIREBASE_STORAGE_BUCKET'),
+      authDomain: get('VELMORA_FIREBASE_AUTH_DOMAIN').trim(),
+    };
+  }
+
+  const chatModel = get('VELMORA_CHAT_MODEL').trim();
+  if (chatModel === '') throw invalid('VELMORA_CHAT_MODEL', chatModel, 'a model name');
+
+  const testFakes = get('VELMORA_TEST_FAKES')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const badFake = testFakes.find((name) => !/^[A-Za-z][A-Za-z0-9-]*$/.test(name));
+  if (badFake !== undefined) {
+    throw invalid('VELMORA_TEST_FAKES', get('VELMORA_TEST_FAKES'), 'a comma-separated list of port names');
+  }
+
+  return {
+    port: integer('VELMORA_PORT', get('VELMORA_PORT').trim(), 0, 65535),
+    host,
+    dataDir: resolve(get('VELMORA_DATA_DIR')),
+    backend,
+    firebase,
+    firebaseAuthEmulatorUrl: httpAddress(
+      'VELMORA_FIREBASE_AUTH_EMULATOR_URL',
+      get('VELMORA_FIREBASE_AUTH_EMULATOR_URL'),
+      true,
+    ),
+    openAiBaseUrl: httpAddress('VELMORA_OPENAI_BASE_URL', get('VELMORA_OPENAI_BASE_URL'), false),
+    stableDiffusionBaseUrl: httpAddress(
+      'VELMORA_STABLE_DIFFUSION_BASE_URL',
+      get('VELMORA_STABLE_DIFFUSION_BASE_URL'),
+      false,
+    ),
+    chatModel,
+    openAiKey: get('VELMORA_OPENAI_KEY'),
+    stableDiffusionKey: get('VELMORA_STABLE_DIFFUSION_KEY'),
+    defaultOpenAiKey: get('VELMORA_DEFAULT_OPENAI_KEY'),
+    defaultStableDiffusionKey: get('VELMORA_DEFAULT_STABLE_DIFFUSION_KEY'),
+    testFakes,
+    uploadLimitBytes: integer(
+      'VELMORA_UPLOAD_LIMIT_BYTES',
+      get('VELMORA_UPLOAD_LIMIT_BYTES').trim(),
+      1,
+      2 ** 31,
+    ),
+    sessionDays: positiveNumber('VELMORA_SESSION_DAYS', get('VELMORA_SESSION_DAYS')),
+    recentLoginSeconds: integer(
+      'VELMORA_RECENT_LOGIN_SECONDS',
+      get('VELMORA_RECENT_LOGIN_SECONDS').trim(),
+      0,
+      10 ** 9,
+    ),
+    signInMaxFailures: integer(
+      'VELMORA_SIGNIN_MAX_FAILURES',
+      get('VELMORA_SIGNIN_MAX_FAILURES').trim(),
+      1,
+      10 ** 6,
+    ),
+    signInWindowSeconds: integer(
+      'VELMORA_SIGNIN_WINDOW_SECONDS',
+      get('VELMORA_SIGNIN_WINDOW_SECONDS').trim(),
+      1,
+      10 ** 9,
+    ),
+  };
+}
+
+/** Loads `.env` from `dir` when present; variables already in the environment keep their values. */
+export function loadEnvFile(dir: string = process.cwd()): boolean {
+  const file = join(dir, '.env');
+  if (!existsSync(file)) return false;
+  process.loadEnvFile(file);
+  return true;
+}

@@ -1,0 +1,63 @@
+// Shared set-up for the server's tests: a server on a fresh data folder, a movable clock and a cheap
+// password cost (production keeps the OWASP cost).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app.js';
+import type { ScryptCost } from './passwords.js';
+import { readSettings, type ServerSettings } from './settings.js';
+
+export const CHEAP_SCRYPT: ScryptCost = { log2N: 10, r: 8, p: 1 };
+
+const folders: string[] = [];
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  folders.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export function testSettings(env: Record<string, string> = {}): ServerSettings {
+  return readSettings({ VELMORA_PORT: '0', VELMORA_DATA_DIR: tempDir(), ...env });
+}
+
+export interface Clock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2030, 0, 1)): Clock {
+  let time = start;
+  return {
+    now: () => time,
+    advance(ms) {
+      time += ms;
+    },
+  };
+}
+
+export function testApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp(settings, { passwordCost: CHEAP_SCRYPT, ...options });
+}
+
+export async function signUp(
+  app: FastifyInstance,
+  email: string,
+  password = 'correct horse',
+): Promise<{ uid: string; token: string }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/signup',
+    payload: { email, password },
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
+  const body = response.json<{ user: { uid: string }; token: string }>();
+  return { uid: body.user.uid, token: body.token };
+}
+
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });

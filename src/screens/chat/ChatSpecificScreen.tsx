@@ -1,0 +1,76 @@
+import { useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { useNavigator, useSystemBack } from '../../app/navigation';
+import { useT } from '../../i18n/useT';
+import { chatBubble } from '../../models/chatBubble';
+import type { ChatbotModel } from '../../models/chatbotModel';
+import { botQuestionContent, questionRequest } from '../../services/chat/chatRequests';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { ChatInputPanel } from './ChatInputPanel';
+import { MessageList } from './widgets/MessageList';
+import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
+import { useChatSession } from './useChatSession';
+
+/** A conversation with one assistant: its greeting first, its instruction text before every question. */
+export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const [voiceOn, setVoiceOn] = useState(true);
+  const session = useChatSession();
+  const { conversation, engine, model } = session;
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  // The greeting is in place before the first frame, as the assistant's only message.
+  useState(() => conversation.addMessage(chatBubble(bot.welcomeMessage, false)));
+
+  const toggleVoice = () => {
+    const next = !session.isVoiceOn();
+    session.setVoiceOn(next);
+    setVoiceOn(next);
+    if (!next) void engine.stop();
+  };
+
+  const close = () => {
+    if (session.isVoiceOn()) void engine.stop();
+    inputRef.current?.blur();
+    navigator.pop();
+  };
+  useSystemBack(close);
+
+  const sendMessage = (question: string) => {
+    conversation.ask(question, botQuestionContent(bot.prompt, question), (content) => questionRequest(model, content));
+  };
+
+  return (
+    <div className="chat-screen bot-chat">
+      <ScreenHeader
+        onBack={close}
+        title={
+          <>
+            <img className="bot-chat-picture" src={bot.imagePath} alt="" width={38} height={38} />
+            <div className="chat-title-lines bot-chat-lines">
+              <strong>{bot.name}</strong>
+              <small>{bot.description}</small>
+            </div>
+          </>
+        }
+        end={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t(voiceOn ? 'voice_on' : 'voice_off')}
+            aria-pressed={voiceOn}
+            onClick={toggleVoice}
+          >
+            <IonIcon icon={voiceOn ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="chat-body">
+        {!conversation.available && <NotConfiguredNotice />}
+        <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
+      </div>
+      <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />
+    </div>
+  );
+}
