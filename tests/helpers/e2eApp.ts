@@ -1,5 +1,6 @@
 // The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
 // data folder, a scripted fake OpenAI server beside it, and small steps shared by the user paths.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,4 +95,15 @@ export async function signUp(page: Page, account = newAccount()): Promise<typeof
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+}
+
+/** Looks texts up in the app's own translation table, so tests expect exactly what a user reads. */
+export function translations(language: 'en' | 'fr'): (key: string) => string {
+  const file = resolve(import.meta.dirname, `../../public/assets/translations/${language}.json`);
+  const table = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = table[key];
+    if (text === undefined) throw new Error(`no "${key}" in ${language}.json`);
+    return text;
+  };
 }

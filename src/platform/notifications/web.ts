@@ -76,7 +76,15 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
     timer = setTimeout(() => void deliverDue(), Math.min(wait, DAY_MS));
   };
 
-  async function deliverDue(): Promise<boolean> {
+  // Checks run one after another, so two overlapping ones cannot both show the same reminder.
+  let queue: Promise<unknown> = Promise.resolve();
+  function deliverDue(): Promise<boolean> {
+    const run = queue.then(checkDue, checkDue);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function checkDue(): Promise<boolean> {
     const stored = parseStored(await options.preferences.get(REMINDER_PREFERENCE).catch(() => null));
     if (!stored) return false;
     let shown = false;
@@ -100,9 +108,13 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
     },
     async scheduleDaily(reminder) {
       await ready;
-      const stored: StoredReminder = { ...reminder, next: now() + DAY_MS };
-      await save(stored);
-      armTimer(stored);
+      const run = queue.then(async () => {
+        const stored: StoredReminder = { ...reminder, next: now() + DAY_MS };
+        await save(stored);
+        armTimer(stored);
+      });
+      queue = run.catch(() => undefined);
+      await run;
       askOnNextTap();
     },
   };

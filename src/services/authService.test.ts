@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { AuthService } from './authService';
+import { AuthError, GOOGLE_UNAVAILABLE, type AuthPort, type BackendUser } from '../platform/backend/types';
+import type { Navigator, Route } from '../app/navigation';
+
+const user: BackendUser = { uid: 'u1', email: 'ada@example.test', displayName: null };
+
+function setup(overrides: Partial<AuthPort> = {}) {
+  const moves: string[] = [];
+  const bars: { text: string; background?: string | undefined }[] = [];
+  let current: BackendUser | null = user;
+  const auth: AuthPort = {
+    signInWithEmail: async () => user,
+    createUserWithEmail: async () => user,
+    updateDisplayName: async () => undefined,
+    signInWithGoogle: async () => user,
+    signOut: async () => {
+      current = null;
+    },
+    currentUser: () => current,
+    deleteCurrentUser: async () => undefined,
+    onAuthStateChanged: () => () => undefined,
+    ...overrides,
+  };
+  const navigator: Navigator = {
+    push: (r: Route) => moves.push(`push ${r.name}`),
+    pop: () => moves.push('pop'),
+    replaceAll: (r: Route) => moves.push(`replace ${r.name}`),
+    depth: () => 1,
+  };
+  const service = new AuthService({
+    auth,
+    navigator,
+    messageBar: { show: (text, options) => bars.push({ text, background: options?.background }) },
+    t: (key) => `t:${key}`,
+    routes: { dashboard: () => ({ name: 'Dashboard', render: () => null }), start: () => ({ name: 'StartScreen', render: () => null }) },
+  });
+  return { service, moves, bars, setUser: (u: BackendUser | null) => (current = u) };
+}
+
+const refuse = (code: string, message = `Firebase: Error (${code}).`) => async () => {
+  throw new AuthError(code, message);
+};
+
+describe('AuthService', () => {
+  it.each([
+    { action: 'signInEmail', run: (s: AuthService) => s.signInEmail('a', 'b') },
+    { action: 'signUpEmail', run: (s: AuthService) => s.signUpEmail('Ada', 'a', 'b') },
+    { action: 'signInWithGoogle', run: (s: AuthService) => s.signInWithGoogle() },
+  ])('$action replaces the whole stack with the Dashboard on success', async ({ run }) => {
+    const { service, moves, bars } = setup();
+    await run(service);
+    expect(moves).toEqual(['replace Dashboard']);
+    expect(bars).toEqual([]);
+  });
+
+  it.each([
+    { code: 'auth/invalid-credential', shown: 't:auth_error_invalid_credential' },
+    { code: 'auth/wrong-password', shown: 't:auth_error_invalid_credential' },
+    { code: 'auth/too-many-requests', shown: 't:auth_error_too_many_requests' },
+    { code: 'auth/something-new', shown: 'Firebase: Error (auth/something-new).' },
+  ])('shows $code as "$shown" in the accent bar and stays', async ({ code, shown }) => {
+    const { service, moves, bars } = setup({ signInWithEmail: refuse(code) });
+    await service.signInEmail('a', 'b');
+    expect(moves).toEqual([]);
+    expect(bars).toEqual([{ text: shown, background: '#23779B' }]);
+  });
+
+  it('falls back to a generic text when an unknown error carries no message', async () => {
+    const { service, bars } = setup({ signInWithEmail: refuse('auth/odd', '') });
+    await service.signInEmail('a', 'b');
+    expect(bars[0]!.text).toBe('t:auth_error_unknown');
+  });
+
+  it('leaves a sign-up whose display-name step fails signed in, on its screen, with the message', async () => {
+    let created = false;
+    const { service, moves, bars } = setup({
+      createUserWithEmail: async () => ((created = true), user),
+      updateDisplayName: refuse('auth/network-request-failed'),
+    });
+    await service.signUpEmail('Ada', 'a', 'b');
+    expect(created).toBe(true);
+    expect(moves).toEqual([]);
+    expect(bars[0]!.text).toBe('t:auth_error_network_request_failed');
+  });
+
+  it('does nothing when the Google chooser is closed, and explains a backend without Google', async () => {
+    const closed = setup({ signInWithGoogle: async () => null });
+    await closed.service.signInWithGoogle();
+    expect(closed.moves).toEqual([]);
+    expect(closed.bars).toEqual([]);
+    const local = setup({ signInWithGoogle: refuse(GOOGLE_UNAVAILABLE) });
+    await local.service.signInWithGoogle();
+    expect(local.bars[0]!.text).toBe('t:google_needs_firebase');
+  });
+
+  it('lets errors other than authentication errors reach the caller', async () => {
+    const { service } = setup({
+      signInWithEmail: async () => {
+        throw new TypeError('plugin crashed');
+      },
+    });
+    await expect(service.signInEmail('a', 'b')).rejects.toThrow('plugin crashed');
+  });
+
+  it('signs out to the start screen, and shows the full text of any sign-out failure', async () => {
+    const ok = setup();
+    await ok.service.logout();
+    expect(ok.moves).toEqual(['replace StartScreen']);
+    const failing = setup({
+      signOut: async () => {
+        throw new Error('offline');
+      },
+    });
+    await failing.service.logout();
+    expect(failing.moves).toEqual([]);
+    expect(failing.bars[0]!.text).toBe('Error: offline');
+  });
+
+  it('deletes the signed-in user, does nothing without one, and keeps the user when refused', async () => {
+    const ok = setup();
+    await ok.service.deleteAccount();
+    expect(ok.moves).toEqual(['replace StartScreen']);
+
+    let deleted = false;
+    const nobody = setup({ deleteCurrentUser: async () => void (deleted = true) });
+    nobody.setUser(null);
+    await nobody.service.deleteAccount();
+    expect(deleted).toBe(false);
+    expect(nobody.moves).toEqual([]);
+
+    const refused = setup({ deleteCurrentUser: refuse('auth/requires-recent-login') });
+    await refused.service.deleteAccount();
+    expect(refused.moves).toEqual([]);
+    expect(refused.bars[0]!.text).toBe('t:auth_error_requires_recent_login');
+  });
+});

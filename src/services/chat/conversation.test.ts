@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { Conversation, type ChatStreamer } from './conversation';
+import { ChatError, type ChatChunk, type ChatRequest, type ChatStream } from './chatApiClient';
+import { questionRequest } from './chatRequests';
+
+/** A client whose streams the test drives by hand. */
+function manualClient() {
+  const streams: {
+    request: ChatRequest;
+    chunk: (content: string) => void;
+    done: () => void;
+    fail: (error: ChatError) => void;
+    cancelled: boolean;
+  }[] = [];
+  const client: ChatStreamer = {
+    streamChat(request) {
+      const handlers = { chunk: [] as ((c: ChatChunk) => void)[], done: [] as (() => void)[], error: [] as ((e: ChatError) => void)[] };
+      const entry = {
+        request,
+        cancelled: false,
+        chunk: (content: string) =>
+          handlers.chunk.forEach((h) =>
+            h({ id: 'c', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }] }),
+          ),
+        done: () => handlers.done.forEach((h) => h()),
+        fail: (error: ChatError) => handlers.error.forEach((h) => h(error)),
+      };
+      streams.push(entry);
+      const stream: ChatStream = {
+        onChunk: (h) => (handlers.chunk.push(h), stream),
+        onDone: (h) => (handlers.done.push(h), stream),
+        onError: (h) => (handlers.error.push(h), stream),
+        cancel: () => {
+          entry.cancelled = true;
+        },
+      };
+      return stream;
+    },
+  };
+  return { client, streams };
+}
+
+/** Frames run only when the test says so. */
+function manualFrames() {
+  const queue: (() => void)[] = [];
+  return {
+    schedule: (cb: () => void) => queue.push(cb),
+    run: () => queue.splice(0).forEach((cb) => cb()),
+    pending: () => queue.length,
+  };
+}
+
+const build = (content: string) => questionRequest('gpt-4o-mini', content);
+const texts = (c: Conversation) => c.messages().map((b) => `${b.isUser ? 'Q' : 'A'}:${b.text}`);
+
+describe('Conversation', () => {
+  it('shows the question above an empty answer at once, then fills only that answer', () => {
+    const { client, streams } = manualClient();
+    const frames = manualFrames();
+    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    conversation.ask('Hi', 'Hi', build);
+    expect(texts(conversation)).toEqual(['A:', 'Q:Hi']);
+    expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'Hi' }]);
+
+    streams[0]!.chunk('Hel');
+    streams[0]!.chunk('\n');
+    streams[0]!.chunk('lo');
+    expect(texts(conversation)[0]).toBe('A:Hello');
+  });
+
+  it('redraws a streaming answer at most once per frame, and only its own row', () => {
+    const { client, streams } = manualClient();
+    const frames = manualFrames();
+    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    conversation.ask('one', 'one', build);
+    conversation.ask('two', 'two', build);
+    const [answerTwo, , answerOne] = conversation.getIds();
+    const redraws = { one: 0, two: 0, list: 0 };
+    conversation.subscribeEntry(answerOne!, () => redraws.one++);
+    conversation.subscribeEntry(answerTwo!, () => redraws.two++);
+    conversation.subscribeList(() => redraws.list++);
+
+    for (let i = 0; i < 50; i++) streams[0]!.chunk('x');
+    expect(frames.pending()).toBe(1);
+    frames.run();
+    expect(redraws).toEqual({ one: 1, two: 0, list: 0 });
+  });
+
+  it('streams several answers at once into their own bubbles, each question sent alone', () => {
+    const { client, streams } = manualClient();
+    const conversation = new Conversation({ client });
+    conversation.ask('first', 'first', build);
+    streams[0]!.chunk('1a');
+    conversation.ask('second', 'second', build);
+    streams[1]!.chunk('2a');
+    streams[0]!.chunk('1b');
+    expect(texts(conversation)).toEqual(['A:2a', 'Q:second', 'A:1a1b', 'Q:first']);
+    expect(streams[1]!.request.messages).toEqual([{ role: 'user', content: 'second' }]);
+  });
+
+  it('hands each finished answer to onAnswered once, and nothing for a failed one', () => {
+    const { client, streams } = manualClient();
+    const answered: string[] = [];
+    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    conversation.ask('a', 'a', build);
+    conversation.ask('b', 'b', build);
+    streams[0]!.chunk('partial');
+    streams[0]!.fail(new ChatError('rateLimit', 429, 'limited'));
+    streams[1]!.chunk('whole answer');
+    streams[1]!.done();
+    expect(answered).toEqual(['whole answer']);
+    const failed = conversation.getEntry(conversation.getIds()[2]!)!;
+    expect(failed.bubble.text).toBe('partial');
+    expect(failed.error).toBe('rateLimit');
+  });
+
+  it('retries a failed answer as a new request into the same bubble', () => {
+    const { client, streams } = manualClient();
+    const answered: string[] = [];
+    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    conversation.ask('Why?', 'framed: Why?', build);
+    streams[0]!.fail(new ChatError('authentication', 401, 'refused'));
+    const answerId = conversation.getIds()[0]!;
+    conversation.retry(answerId);
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.request.messages[0]!.content).toBe('framed: Why?');
+    expect(conversation.getEntry(answerId)!.error).toBeUndefined();
+    streams[1]!.chunk('Because.');
+    streams[1]!.done();
+    expect(texts(conversation)).toEqual(['A:Because.', 'Q:Why?']);
+    expect(answered).toEqual(['Because.']);
+    conversation.retry(answerId); // not failed any more: nothing happens
+    expect(streams).toHaveLength(2);
+  });
+
+  it('cancels running answers on close and ignores what arrives later', () => {
+    const { client, streams } = manualClient();
+    const answered: string[] = [];
+    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    conversation.ask('a', 'a', build);
+    let redraws = 0;
+    conversation.subscribeEntry(conversation.getIds()[0]!, () => redraws++);
+    conversation.close();
+    expect(streams[0]!.cancelled).toBe(true);
+    expect(conversation.ask('b', 'b', build)).toBe(false);
+    expect(redraws).toBe(0);
+    expect(answered).toEqual([]);
+  });
+
+  it('refuses questions without a client and adds nothing', () => {
+    const conversation = new Conversation({ client: null });
+    expect(conversation.available).toBe(false);
+    expect(conversation.ask('a', 'a', build)).toBe(false);
+    expect(conversation.messages()).toEqual([]);
+  });
+
+  it('keeps both bubbles when starting the request throws', () => {
+    const conversation = new Conversation({
+      client: {
+        streamChat() {
+          throw new Error('boom');
+        },
+      },
+    });
+    expect(conversation.ask('a', 'a', build)).toBe(true);
+    expect(texts(conversation)).toEqual(['A:', 'Q:a']);
+  });
+});

@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, signUp, screenshot } from '../helpers/e2eApp.ts';
+import { chunkLine, doneLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+
+const expectedBody = (question: string) =>
+  `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
+  `"temperature":0.3,"top_p":1.0,"n":1,"stream":true,"max_tokens":500,"presence_penalty":0.0,` +
+  `"frequency_penalty":0.0,"user":""}`;
+
+const speechCalls = (page: Page) => page.evaluate(() => window.__velmoraSpeechCalls ?? []);
+
+async function openGeneralChat(page: Page, text: string) {
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByLabel('Type a message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('[data-route="ChatBasicScreen"]')).toBeVisible();
+}
+
+const chat = (page: Page) => page.locator('[data-route="ChatBasicScreen"]');
+
+test.beforeEach(async ({ page, app }) => {
+  await openApp(page, app);
+  await signUp(page);
+});
+
+test.describe('the chat tab', () => {
+  test('suggestions replace the field, empty sends are refused, send opens the general chat', async ({ page }) => {
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await expect(page.getByRole('heading', { name: 'Hi there!' })).toBeVisible();
+    await screenshot(page, 'chat-tab');
+    const field = page.getByLabel('Type a message');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText('Please type a message first');
+    await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Plan a three-day trip to Lisbon on a budget' }).click();
+    await page.getByRole('button', { name: 'Explain how vaccines work in simple terms' }).click();
+    await expect(field).toHaveValue('Explain how vaccines work in simple terms');
+    await field.fill('Explain how vaccines work, briefly');
+
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByLabel('Type a message')).toHaveValue('Explain how vaccines work, briefly');
+    await expect(chat(page).getByTestId('user-bubble')).toHaveCount(0);
+
+    await chat(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByLabel('Type a message')).toHaveValue('Explain how vaccines work, briefly');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+  });
+});
+
+test.describe('the general chat', () => {
+  test('streams the answer chunk by chunk, sends the exact request, and speaks in the chosen voice', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(streamOf(['Vaccines ', 'train your ', 'immune system', '\n', '.'], { delayMs: 250 }));
+    await openGeneralChat(page, '  How do vaccines work?  ');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+
+    await expect(chat(page).getByTestId('user-bubble')).toHaveText('How do vaccines work?');
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toHaveCount(1);
+    await expect(chat(page).getByLabel('Type a message')).toHaveValue('');
+    await expect(answer).toContainText('Vaccines train');
+    await expect(answer).not.toContainText('immune');
+    await screenshot(page, 'chat-streaming');
+    await expect(answer).toHaveText('Vaccines train your immune system.');
+
+    const [request] = await app.ai.waitForRequests(1);
+    expect(request!.body).toBe(expectedBody('How do vaccines work?'));
+    expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
+    expect(request!.headers['content-type']).toBe('application/json');
+
+    await expect.poll(() => speechCalls(page)).toEqual([
+      { op: 'setLanguage', value: 'fr-FR' },
+      { op: 'setPitch', value: 1 },
+      { op: 'speak', value: 'Vaccines train your immune system.' },
+    ]);
+
+    // The user bubble sits right, the answer left, the newest at the bottom.
+    const userBox = (await chat(page).getByTestId('user-bubble').boundingBox())!;
+    const answerBox = (await answer.boundingBox())!;
+    expect(userBox.x + userBox.width).toBeGreaterThan(370);
+    expect(answerBox.x).toBeLessThan(60);
+    expect(answerBox.y).toBeGreaterThan(userBox.y);
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isEnglish', 'true'));
+    app.ai.script(streamOf(['Second answer.']));
+    await chat(page).getByLabel('Type a message').fill('And boosters?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const requests = await app.ai.waitForRequests(2);
+    expect(requests[1]!.body).toBe(expectedBody('And boosters?'));
+    await expect.poll(async () => (await speechCalls(page)).slice(3)).toEqual([
+      { op: 'setLanguage', value: 'en-US' },
+      { op: 'setPitch', value: 1 },
+      { op: 'speak', value: 'Second answer.' },
+    ]);
+    await screenshot(page, 'chat-two-answers');
+  });
+
+  test('two questions in a row stream into their own bubbles', async ({ page, app }) => {
+    app.ai.script(
+      { pieces: [{ data: chunkLine('First ') }, { data: chunkLine('slow answer.'), delayMs: 1500 }, { data: doneLine() }] },
+      streamOf(['Second quick answer.']),
+    );
+    await openGeneralChat(page, 'one');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('First');
+    await chat(page).getByLabel('Type a message').fill('two');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+
+    const answers = chat(page).getByTestId('assistant-bubble');
+    // Newest first in the DOM (the list is drawn bottom-up).
+    await expect(answers.nth(0)).toHaveText('Second quick answer.');
+    await expect(answers.nth(1)).toHaveText('First slow answer.');
+    const requests = await app.ai.waitForRequests(2);
+    expect(JSON.parse(requests[1]!.body).messages).toEqual([{ role: 'user', content: 'two' }]);
+  });
+
+  test('a refused key shows the error line and nothing is spoken; retry works once the service answers', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script({ status: 401 }, streamOf(['Now it works.']));
+    await openGeneralChat(page, 'Hello?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer.getByRole('alert')).toContainText('The AI service refused the access key.');
+    await screenshot(page, 'chat-error');
+    expect(await speechCalls(page)).toEqual([]);
+
+    await answer.getByRole('button', { name: 'Retry' }).click();
+    await expect(answer).toHaveText('Now it works.');
+    await expect(answer.getByRole('alert')).toHaveCount(0);
+    const requests = await app.ai.waitForRequests(2);
+    expect(requests[1]!.body).toBe(expectedBody('Hello?'));
+  });
+
+  test('a long press copies the answer and says so', async ({ page, app, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    app.ai.script(streamOf(['**Copy** me']));
+    await openGeneralChat(page, 'Say something');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toHaveText('Copy me');
+    const box = (await answer.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('message-bar')).toHaveText('Copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Copy** me');
+  });
+
+  test('closing the screen mid-answer cancels the request and stops speech', async ({ page, app }) => {
+    app.ai.script({ pieces: [{ data: chunkLine('Partial') }], holdOpen: true });
+    await openGeneralChat(page, 'Long story please');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('Partial');
+    await chat(page).getByRole('button', { name: 'Back' }).click();
+    await expect(chat(page)).toHaveCount(0);
+    await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
+    expect(await speechCalls(page)).toEqual([{ op: 'stop' }]);
+  });
+});
+
+test.describe('without a key', () => {
+  test.use({ serverEnv: { VELMORA_OPENAI_KEY: '', VELMORA_DEFAULT_OPENAI_KEY: '' } });
+  test('the chat says the assistant is not configured and keeps the typed text', async ({ page, app }) => {
+    await openGeneralChat(page, 'Anyone there?');
+    await expect(chat(page).getByRole('note')).toHaveText(
+      'This assistant has no access key yet. Please ask the administrator.',
+    );
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('message-bar')).toContainText('no access key');
+    await expect(chat(page).getByLabel('Type a message')).toHaveValue('Anyone there?');
+    expect(app.ai.requests).toHaveLength(0);
+  });
+});
