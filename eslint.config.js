@@ -6,13 +6,30 @@ import globals from 'globals';
 // Platform SDKs and plugins are reachable only through the ports in src/platform/.
 const platformOnly = {
   patterns: [
-    { group: ['firebase', 'firebase/*'], message: 'Use a port from src/platform/ instead of the Firebase SDK.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Use a port from src/platform/.' },
+    {
+      group: ['firebase', 'firebase/*'],
+      message: 'Use a port from src/platform/ instead of the Firebase SDK.',
+    },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+      message: 'Use a port from src/platform/.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', '.cache/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      '.cache/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

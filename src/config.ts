@@ -82,7 +82,8 @@ export function parseConfig(input: unknown): AppConfig {
   let firebase: FirebaseOptions | null = null;
   if (backend === 'firebase') {
     const fb = raw.firebase;
-    if (typeof fb !== 'object' || fb === null) throw new ConfigError('The Firebase backend needs its options.');
+    if (typeof fb !== 'object' || fb === null)
+      throw new ConfigError('The Firebase backend needs its options.');
     const options = fb as Record<string, unknown>;
     const missing = firebaseFields.filter((f) => typeof options[f] !== 'string' || options[f] === '');
     if (missing.length > 0) throw new ConfigError(`Firebase options missing: ${missing.join(', ')}.`);

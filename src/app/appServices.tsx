@@ -23,7 +23,11 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export function createAppServices(config: AppConfig, platform: Platform, localization: Localization): AppServices {
+export function createAppServices(
+  config: AppConfig,
+  platform: Platform,
+  localization: Localization,
+): AppServices {
   let keys: ApiKeyProvider | undefined;
   return {
     config,

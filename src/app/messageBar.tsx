@@ -1,5 +1,14 @@
 // The message bar: one transient line at the bottom of the screen. A new message replaces the one shown.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export const AUTH_BAR_COLOR = '#23779B';
 export const NEUTRAL_BAR_COLOR = '#5f6368';
@@ -46,7 +55,12 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       {children}
       <div className="message-bar-region" role="status" aria-live="polite">
         {shown && (
-          <div key={shown.id} className="message-bar" data-testid="message-bar" style={{ background: shown.background }}>
+          <div
+            key={shown.id}
+            className="message-bar"
+            data-testid="message-bar"
+            style={{ background: shown.background }}
+          >
             {shown.text}
           </div>
         )}

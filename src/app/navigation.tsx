@@ -1,6 +1,15 @@
 // The navigation stack: push, pop and replace-all. Pages below the top stay mounted (hidden), so a
 // screen keeps its state while another is on top of it.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface Route {
   /** Reported to analytics as a screen view when set. */
@@ -22,9 +31,11 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const PageContext = createContext<{ id: number; isTop: boolean; setBackHandler: (h: (() => void) | null) => void } | null>(
-  null,
-);
+const PageContext = createContext<{
+  id: number;
+  isTop: boolean;
+  setBackHandler: (h: (() => void) | null) => void;
+} | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

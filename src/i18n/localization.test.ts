@@ -14,7 +14,12 @@ const device = (tag: string) => ({ languageTag: async () => tag });
 describe('start language', () => {
   it.each([
     { saved: 'fr', device: 'en-US', expected: 'fr', why: 'a saved choice wins over the device' },
-    { saved: null, device: 'de-DE', expected: 'en', why: 'an unsupported device language falls back to English' },
+    {
+      saved: null,
+      device: 'de-DE',
+      expected: 'en',
+      why: 'an unsupported device language falls back to English',
+    },
     { saved: null, device: 'fr-CA', expected: 'fr', why: 'any country variant of French matches French' },
     { saved: null, device: 'xx', expected: 'en', why: 'nothing saved and an unknown device language' },
     { saved: 'de', device: 'fr-FR', expected: 'fr', why: 'an unsupported saved value is ignored' },
@@ -81,6 +86,8 @@ describe('the isEnglish preference', () => {
   });
 
   it('counts an unreadable store as false', async () => {
-    expect(await readIsEnglish(createMemoryPreferences({ isEnglish: 'true' }, { failReads: true }))).toBe(false);
+    expect(await readIsEnglish(createMemoryPreferences({ isEnglish: 'true' }, { failReads: true }))).toBe(
+      false,
+    );
   });
 });

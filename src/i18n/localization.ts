@@ -18,7 +18,10 @@ export class TranslationTableError extends Error {
 }
 
 /** Reads "assets/translations/<code>.json" from the app's own assets. */
-export function assetTableLoader(fetchImpl: typeof fetch = fetch, base = import.meta.env.BASE_URL): TableLoader {
+export function assetTableLoader(
+  fetchImpl: typeof fetch = fetch,
+  base = import.meta.env.BASE_URL,
+): TableLoader {
   return async (language) => {
     let response: Response;
     try {

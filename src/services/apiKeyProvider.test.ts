@@ -51,8 +51,14 @@ describe('ApiKeyProvider', () => {
   });
 
   it.each([
-    { what: 'a refused read', settle: (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('denied')) },
-    { what: 'a read past its deadline', settle: (d: ReturnType<typeof deferred<unknown>>) => d.reject(new ReadTimeoutError('apiKey', 10)) },
+    {
+      what: 'a refused read',
+      settle: (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('denied')),
+    },
+    {
+      what: 'a read past its deadline',
+      settle: (d: ReturnType<typeof deferred<unknown>>) => d.reject(new ReadTimeoutError('apiKey', 10)),
+    },
     { what: 'an absent node', settle: (d: ReturnType<typeof deferred<unknown>>) => d.resolve(null) },
     { what: 'an empty node', settle: (d: ReturnType<typeof deferred<unknown>>) => d.resolve('  ') },
   ])('keeps the key after $what, silently, without touching the other load', async ({ settle }) => {

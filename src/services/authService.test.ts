@@ -33,14 +33,19 @@ function setup(overrides: Partial<AuthPort> = {}) {
     navigator,
     messageBar: { show: (text, options) => bars.push({ text, background: options?.background }) },
     t: (key) => `t:${key}`,
-    routes: { dashboard: () => ({ name: 'Dashboard', render: () => null }), start: () => ({ name: 'StartScreen', render: () => null }) },
+    routes: {
+      dashboard: () => ({ name: 'Dashboard', render: () => null }),
+      start: () => ({ name: 'StartScreen', render: () => null }),
+    },
   });
   return { service, moves, bars, setUser: (u: BackendUser | null) => (current = u) };
 }
 
-const refuse = (code: string, message = `Firebase: Error (${code}).`) => async () => {
-  throw new AuthError(code, message);
-};
+const refuse =
+  (code: string, message = `Firebase: Error (${code}).`) =>
+  async () => {
+    throw new AuthError(code, message);
+  };
 
 describe('AuthService', () => {
   it.each([

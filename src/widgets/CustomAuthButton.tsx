@@ -12,7 +12,12 @@ export interface CustomAuthButtonProps {
 export function CustomAuthButton({ text, color, iconPath, textColor, onTap }: CustomAuthButtonProps) {
   const t = useT();
   return (
-    <button type="button" className="custom-button custom-auth-button" style={{ background: color, color: textColor }} onClick={onTap}>
+    <button
+      type="button"
+      className="custom-button custom-auth-button"
+      style={{ background: color, color: textColor }}
+      onClick={onTap}
+    >
       <img src={iconPath} alt="" width={30} height={30} />
       <span>{t(text)}</span>
     </button>

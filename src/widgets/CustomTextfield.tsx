@@ -13,12 +13,13 @@ export interface CustomTextfieldProps {
   testId?: string;
 }
 
-const inputAttributes: Record<KeyboardKind, { type: string; autoComplete: string; autoCapitalize: string }> = {
-  email: { type: 'email', autoComplete: 'email', autoCapitalize: 'off' },
-  'visible-password': { type: 'text', autoComplete: 'current-password', autoCapitalize: 'off' },
-  name: { type: 'text', autoComplete: 'name', autoCapitalize: 'words' },
-  text: { type: 'text', autoComplete: 'off', autoCapitalize: 'sentences' },
-};
+const inputAttributes: Record<KeyboardKind, { type: string; autoComplete: string; autoCapitalize: string }> =
+  {
+    email: { type: 'email', autoComplete: 'email', autoCapitalize: 'off' },
+    'visible-password': { type: 'text', autoComplete: 'current-password', autoCapitalize: 'off' },
+    name: { type: 'text', autoComplete: 'name', autoCapitalize: 'words' },
+    text: { type: 'text', autoComplete: 'off', autoCapitalize: 'sentences' },
+  };
 
 export function CustomTextfield(props: CustomTextfieldProps) {
   const { hintText, value, onChange, obscureText = false, keyboardType, prefixIcon, testId } = props;

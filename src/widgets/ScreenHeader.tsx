@@ -20,7 +20,12 @@ export function ScreenHeader({ title, onBack, end, className }: ScreenHeaderProp
     <IonHeader className={`screen-header ion-no-border ${className ?? ''}`}>
       <IonToolbar>
         <div className="screen-header-row">
-          <button type="button" className="icon-button" aria-label={t('back')} onClick={onBack ?? (() => navigator.pop())}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('back')}
+            onClick={onBack ?? (() => navigator.pop())}
+          >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="screen-header-title">{title}</div>

@@ -24,7 +24,9 @@ test.beforeEach(async ({ page, app }) => {
 });
 
 test.describe('the chat tab', () => {
-  test('suggestions replace the field, empty sends are refused, send opens the general chat', async ({ page }) => {
+  test('suggestions replace the field, empty sends are refused, send opens the general chat', async ({
+    page,
+  }) => {
     await page.getByRole('tab', { name: 'Chat' }).click();
     await expect(page.getByRole('heading', { name: 'Hi there!' })).toBeVisible();
     await screenshot(page, 'chat-tab');
@@ -73,11 +75,13 @@ test.describe('the general chat', () => {
     expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
     expect(request!.headers['content-type']).toBe('application/json');
 
-    await expect.poll(() => speechCalls(page)).toEqual([
-      { op: 'setLanguage', value: 'fr-FR' },
-      { op: 'setPitch', value: 1 },
-      { op: 'speak', value: 'Vaccines train your immune system.' },
-    ]);
+    await expect
+      .poll(() => speechCalls(page))
+      .toEqual([
+        { op: 'setLanguage', value: 'fr-FR' },
+        { op: 'setPitch', value: 1 },
+        { op: 'speak', value: 'Vaccines train your immune system.' },
+      ]);
 
     // The user bubble sits right, the answer left, the newest at the bottom.
     const userBox = (await chat(page).getByTestId('user-bubble').boundingBox())!;
@@ -92,17 +96,25 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Send' }).click();
     const requests = await app.ai.waitForRequests(2);
     expect(requests[1]!.body).toBe(expectedBody('And boosters?'));
-    await expect.poll(async () => (await speechCalls(page)).slice(3)).toEqual([
-      { op: 'setLanguage', value: 'en-US' },
-      { op: 'setPitch', value: 1 },
-      { op: 'speak', value: 'Second answer.' },
-    ]);
+    await expect
+      .poll(async () => (await speechCalls(page)).slice(3))
+      .toEqual([
+        { op: 'setLanguage', value: 'en-US' },
+        { op: 'setPitch', value: 1 },
+        { op: 'speak', value: 'Second answer.' },
+      ]);
     await screenshot(page, 'chat-two-answers');
   });
 
   test('two questions in a row stream into their own bubbles', async ({ page, app }) => {
     app.ai.script(
-      { pieces: [{ data: chunkLine('First ') }, { data: chunkLine('slow answer.'), delayMs: 1500 }, { data: doneLine() }] },
+      {
+        pieces: [
+          { data: chunkLine('First ') },
+          { data: chunkLine('slow answer.'), delayMs: 1500 },
+          { data: doneLine() },
+        ],
+      },
       streamOf(['Second quick answer.']),
     );
     await openGeneralChat(page, 'one');

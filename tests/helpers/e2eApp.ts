@@ -53,7 +53,10 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
       dataDir,
       async restart() {
         await server.close();
-        server = await startServer({ ...settingsFor(), port: Number(new URL(server.url).port) }, { staticDir: distDir });
+        server = await startServer(
+          { ...settingsFor(), port: Number(new URL(server.url).port) },
+          { staticDir: distDir },
+        );
       },
     };
     await use(app);

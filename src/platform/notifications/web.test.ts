@@ -52,7 +52,12 @@ describe('the web daily reminder', () => {
   it('shows a due reminder once when the app opens, then moves it to the next day', async () => {
     const start = 10 * DAY;
     const preferences = createMemoryPreferences({
-      [REMINDER_PREFERENCE]: JSON.stringify({ id: 0, title: 'Velmora', body: 'come back', next: start - 3 * DAY - 60_000 }),
+      [REMINDER_PREFERENCE]: JSON.stringify({
+        id: 0,
+        title: 'Velmora',
+        body: 'come back',
+        next: start - 3 * DAY - 60_000,
+      }),
     });
     const fake = fakeNotificationApi('granted');
     const first = createWebNotifications({ preferences, now: () => start, notificationApi: fake.api });

@@ -12,7 +12,9 @@ export interface RecordingSpeech extends SpeechPort {
 }
 
 /** Records into `calls`; a spoken text "lasts" `speakMs` so tests can stop it midway. */
-export function createRecordingSpeech(options: { speakMs?: number; calls?: SpeechCall[] } = {}): RecordingSpeech {
+export function createRecordingSpeech(
+  options: { speakMs?: number; calls?: SpeechCall[] } = {},
+): RecordingSpeech {
   const calls = options.calls ?? [];
   const speakMs = options.speakMs ?? 0;
   return {

@@ -10,7 +10,12 @@ export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitl
   const navigator = useNavigator();
   return (
     <>
-      <button type="button" className="icon-button auth-back" aria-label={t('back')} onClick={() => navigator.pop()}>
+      <button
+        type="button"
+        className="icon-button auth-back"
+        aria-label={t('back')}
+        onClick={() => navigator.pop()}
+      >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <div className="auth-header">

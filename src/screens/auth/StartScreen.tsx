@@ -10,7 +10,13 @@ export function StartScreen() {
   return (
     <IonContent className="start-screen" fullscreen>
       <div className="start-screen-column">
-        <img className="start-logo" src="assets/images/app_logo.png" alt={t('app_logo')} width={300} height={300} />
+        <img
+          className="start-logo"
+          src="assets/images/app_logo.png"
+          alt={t('app_logo')}
+          width={300}
+          height={300}
+        />
         <h1 className="start-title">{t('app_name')}</h1>
         <CustomButton text="sign_in" color="#00F2FF" onTap={() => navigator.push(loginRoute())} />
         <CustomButton text="sign_up" color="#FFFFFF" onTap={() => navigator.push(signupRoute())} />

@@ -46,7 +46,12 @@ export function ChatBasicScreen({ initialText }: { initialText: string }) {
         {!conversation.available && <NotConfiguredNotice />}
         <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
       </div>
-      <ChatInputPanel conversation={conversation} initialText={initialText} send={sendMessage} inputRef={inputRef} />
+      <ChatInputPanel
+        conversation={conversation}
+        initialText={initialText}
+        send={sendMessage}
+        inputRef={inputRef}
+      />
     </div>
   );
 }

@@ -10,7 +10,13 @@ import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { chatBasicRoute } from './chatRoutes';
 
-const prePrompts: TranslationKey[] = ['pre_prompt1', 'pre_prompt2', 'pre_prompt3', 'pre_prompt4', 'pre_prompt5'];
+const prePrompts: TranslationKey[] = [
+  'pre_prompt1',
+  'pre_prompt2',
+  'pre_prompt3',
+  'pre_prompt4',
+  'pre_prompt5',
+];
 
 /** The chat tab: a greeting, five suggested questions, and the field that opens the general chat. */
 export function ChatHomeScreen() {

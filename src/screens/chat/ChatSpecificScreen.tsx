@@ -38,7 +38,9 @@ export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
   useSystemBack(close);
 
   const sendMessage = (question: string) => {
-    conversation.ask(question, botQuestionContent(bot.prompt, question), (content) => questionRequest(model, content));
+    conversation.ask(question, botQuestionContent(bot.prompt, question), (content) =>
+      questionRequest(model, content),
+    );
   };
 
   return (

@@ -25,7 +25,10 @@ export function LanguageScreen() {
 
   return (
     <>
-      <ScreenHeader title={<span className="screen-title-text">{t('language')}</span>} className="transparent-header" />
+      <ScreenHeader
+        title={<span className="screen-title-text">{t('language')}</span>}
+        className="transparent-header"
+      />
       <IonContent className="language-screen">
         <div className="language-list">
           <button type="button" className="language-row" onClick={() => void choose('en')}>

@@ -14,13 +14,21 @@ function manualClient() {
   }[] = [];
   const client: ChatStreamer = {
     streamChat(request) {
-      const handlers = { chunk: [] as ((c: ChatChunk) => void)[], done: [] as (() => void)[], error: [] as ((e: ChatError) => void)[] };
+      const handlers = {
+        chunk: [] as ((c: ChatChunk) => void)[],
+        done: [] as (() => void)[],
+        error: [] as ((e: ChatError) => void)[],
+      };
       const entry = {
         request,
         cancelled: false,
         chunk: (content: string) =>
           handlers.chunk.forEach((h) =>
-            h({ id: 'c', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }] }),
+            h({
+              id: 'c',
+              object: 'chat.completion.chunk',
+              choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
+            }),
           ),
         done: () => handlers.done.forEach((h) => h()),
         fail: (error: ChatError) => handlers.error.forEach((h) => h(error)),

@@ -13,7 +13,11 @@ async function speakIn(engine: SpeechEngine, language: string, text: string): Pr
 export const speakEnglish = (engine: SpeechEngine, text: string) => speakIn(engine, 'en-US', text);
 export const speakFrench = (engine: SpeechEngine, text: string) => speakIn(engine, 'fr-FR', text);
 
-export async function speakAnswer(engine: SpeechEngine, preferences: PreferencesPort, text: string): Promise<void> {
+export async function speakAnswer(
+  engine: SpeechEngine,
+  preferences: PreferencesPort,
+  text: string,
+): Promise<void> {
   if (await readIsEnglish(preferences)) await speakEnglish(engine, text);
   else await speakFrench(engine, text);
 }

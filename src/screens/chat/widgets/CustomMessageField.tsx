@@ -10,27 +10,26 @@ export interface CustomMessageFieldProps {
 }
 
 /** The chat tab's message input: a white pill with a growing field and a send icon. */
-export const CustomMessageField = forwardRef<HTMLTextAreaElement, CustomMessageFieldProps>(function CustomMessageField(
-  { value, onChange, onSend },
-  ref,
-) {
-  const t = useT();
-  return (
-    <div className="message-field">
-      <textarea
-        ref={ref}
-        rows={1}
-        value={value}
-        placeholder={t('type_a_message')}
-        aria-label={t('type_a_message')}
-        autoCorrect="on"
-        autoCapitalize="none"
-        spellCheck
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <button type="button" className="message-field-send" aria-label={t('send')} onClick={onSend}>
-        <IonIcon icon={send} aria-hidden="true" />
-      </button>
-    </div>
-  );
-});
+export const CustomMessageField = forwardRef<HTMLTextAreaElement, CustomMessageFieldProps>(
+  function CustomMessageField({ value, onChange, onSend }, ref) {
+    const t = useT();
+    return (
+      <div className="message-field">
+        <textarea
+          ref={ref}
+          rows={1}
+          value={value}
+          placeholder={t('type_a_message')}
+          aria-label={t('type_a_message')}
+          autoCorrect="on"
+          autoCapitalize="none"
+          spellCheck
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <button type="button" className="message-field-send" aria-label={t('send')} onClick={onSend}>
+          <IonIcon icon={send} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  },
+);

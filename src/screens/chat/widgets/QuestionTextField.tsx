@@ -11,28 +11,27 @@ export interface QuestionTextFieldProps {
 }
 
 /** The message input of the conversation screens: a growing text field with a send icon. */
-export const QuestionTextField = forwardRef<HTMLTextAreaElement, QuestionTextFieldProps>(function QuestionTextField(
-  { value, onChange, onSend },
-  ref,
-) {
-  const t = useT();
-  return (
-    <div className="question-field">
-      <textarea
-        ref={ref}
-        className="question-input"
-        rows={1}
-        value={value}
-        placeholder={t('type_a_message')}
-        aria-label={t('type_a_message')}
-        autoCorrect="on"
-        spellCheck
-        enterKeyHint="enter"
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <button type="button" className="question-send" aria-label={t('send')} onClick={onSend}>
-        <IonIcon icon={send} aria-hidden="true" />
-      </button>
-    </div>
-  );
-});
+export const QuestionTextField = forwardRef<HTMLTextAreaElement, QuestionTextFieldProps>(
+  function QuestionTextField({ value, onChange, onSend }, ref) {
+    const t = useT();
+    return (
+      <div className="question-field">
+        <textarea
+          ref={ref}
+          className="question-input"
+          rows={1}
+          value={value}
+          placeholder={t('type_a_message')}
+          aria-label={t('type_a_message')}
+          autoCorrect="on"
+          spellCheck
+          enterKeyHint="enter"
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <button type="button" className="question-send" aria-label={t('send')} onClick={onSend}>
+          <IonIcon icon={send} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  },
+);

@@ -8,7 +8,13 @@ export interface BotTileProps {
 /** A large card of the "top rated" row: the picture under a dark band with name and description. */
 export function TopRatedBot({ name, description, imagePath, onTap }: BotTileProps) {
   return (
-    <button type="button" className="top-rated-bot" onClick={onTap} data-testid="top-rated-bot" aria-label={name}>
+    <button
+      type="button"
+      className="top-rated-bot"
+      onClick={onTap}
+      data-testid="top-rated-bot"
+      aria-label={name}
+    >
       <img src={imagePath} alt="" loading="lazy" />
       <span className="top-rated-band">
         <strong>{name}</strong>

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { renderScreen, type Rendered } from '../../../../tests/helpers/renderScreen';
+import { ChatBubbleView } from './ChatBubbleView';
+import { chatBubble } from '../../../models/chatBubble';
+import { ChatInputPanel } from '../ChatInputPanel';
+import { Conversation } from '../../../services/chat/conversation';
+
+let rendered: Rendered | undefined;
+afterEach(() => {
+  rendered?.unmount();
+  rendered = undefined;
+});
+
+async function longPress(element: Element) {
+  element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  await new Promise((resolve) => setTimeout(resolve, 650));
+  element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+}
+
+const bar = () => document.querySelector('[data-testid="message-bar"]');
+
+describe('ChatBubbleView', () => {
+  it('copies even an empty answer on a long press and shows the bar', async () => {
+    rendered = await renderScreen(<ChatBubbleView bubble={chatBubble('', false)} />);
+    await longPress(rendered.container.querySelector('[data-testid="assistant-bubble"]')!);
+    await expect.poll(() => bar()?.textContent).toBe('Copied to clipboard');
+    expect(rendered.clipboard).toEqual(['']);
+  });
+
+  it('shows no bar when the clipboard refuses', async () => {
+    rendered = await renderScreen(<ChatBubbleView bubble={chatBubble('text', true)} />, {
+      clipboardFails: true,
+    });
+    await longPress(rendered.container.querySelector('[data-testid="user-bubble"]')!);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bar()).toBeNull();
+  });
+
+  it('renders answers as Markdown without raw HTML, remote pictures or in-app links', async () => {
+    const answer = [
+      '**Bold** and a [link](https://example.test/page).',
+      '<img src="https://example.test/x.png" onerror="window.__pwned=1">',
+      '![chart](https://example.test/chart.png)',
+      '[bad](javascript:alert(1))',
+    ].join('\n\n');
+    rendered = await renderScreen(<ChatBubbleView bubble={chatBubble(answer, false)} />);
+    const bubble = rendered.container.querySelector('[data-testid="assistant-bubble"]')!;
+    expect(bubble.querySelector('strong')?.textContent).toBe('Bold');
+    expect(bubble.querySelectorAll('img')).toHaveLength(0);
+    expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+    expect(bubble.innerHTML).not.toContain('javascript:');
+    const link = bubble.querySelector('a[href="https://example.test/page"]') as HTMLAnchorElement;
+    link.click();
+    expect(rendered.opened).toEqual(['https://example.test/page']);
+    expect(location.href).not.toContain('example.test');
+    (bubble.querySelector('a[href="https://example.test/chart.png"]') as HTMLAnchorElement).click();
+    expect(rendered.opened).toEqual(['https://example.test/page', 'https://example.test/chart.png']);
+  });
+});
+
+describe('the question field', () => {
+  function Panel({ sent }: { sent: string[] }) {
+    const [conversation] = useState(
+      () =>
+        new Conversation({
+          client: {
+            streamChat: () => {
+              throw new Error('unused');
+            },
+          },
+        }),
+    );
+    return <ChatInputPanel conversation={conversation} send={(q) => sent.push(q)} />;
+  }
+
+  it('starts a new line on Enter, sends the trimmed text on the icon, and shows the hint again', async () => {
+    const sent: string[] = [];
+    rendered = await renderScreen(<Panel sent={sent} />);
+    const field = rendered.container.querySelector('textarea')!;
+    await userEvent.type(field, '  two{Enter}lines  ');
+    expect(field.value).toBe('  two\nlines  ');
+    expect(sent).toEqual([]);
+    (rendered.container.querySelector('button[aria-label="Send"]') as HTMLButtonElement).click();
+    expect(sent).toEqual(['two\nlines']);
+    await expect.poll(() => field.value).toBe('');
+    expect(field.placeholder).toBe('Type a message');
+  });
+
+  it('does nothing for an empty field and sends blanks as the empty question', async () => {
+    const sent: string[] = [];
+    rendered = await renderScreen(<Panel sent={sent} />);
+    const send = rendered.container.querySelector('button[aria-label="Send"]') as HTMLButtonElement;
+    send.click();
+    expect(sent).toEqual([]);
+    await userEvent.type(rendered.container.querySelector('textarea')!, '   ');
+    send.click();
+    expect(sent).toEqual(['']);
+  });
+});
