@@ -68,8 +68,9 @@ export interface RealtimePort {
 
 export interface StoragePort {
   /**
-   * Stores raw bytes at `path` (e.g. "images/1700000000000") with no metadata and resolves with
-   * a download address that can be fetched without credentials. Rejects when refused or unreachable.
+   * Stores the bytes unchanged at `path` (e.g. "images/1700000000000") and resolves with a download
+   * address that can be fetched without credentials. No metadata is set beyond the image content type
+   * that a backend's access rules may need. Rejects when refused or unreachable.
    */
   uploadBytes(path: string, bytes: Uint8Array): Promise<string>;
 }

@@ -8,20 +8,49 @@ export interface AvatarStyle {
   align: 'center' | 'bottom';
 }
 
+const BLOCK_SIZE = Number((globalThis as { __blockSize?: number }).__blockSize ?? 50);
+
 /**
  * The conversation drawn from the bottom up: index 0 (the newest) sits at the bottom. The list itself
  * re-renders only when messages are added; a streamed chunk redraws only its own row.
  */
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
+  const blocks: (readonly number[])[] = [];
+  for (let start = 0, size = ids.length % BLOCK_SIZE || BLOCK_SIZE; start < ids.length; start += size, size = BLOCK_SIZE) {
+    blocks.push(ids.slice(start, start + size));
+  }
   return (
     <div className="message-list" data-testid="message-list">
-      {ids.map((id) => (
-        <MessageRow key={id} id={id} conversation={conversation} avatar={avatar} />
+      {blocks.map((blockIds, index) => (
+        <MessageBlock key={blocks.length - index} ids={blockIds} conversation={conversation} avatar={avatar} />
       ))}
     </div>
   );
 }
+
+interface MessageBlockProps {
+  ids: readonly number[];
+  conversation: Conversation;
+  avatar: AvatarStyle;
+}
+
+const MessageBlock = memo(
+  function MessageBlock({ ids, conversation, avatar }: MessageBlockProps) {
+    return (
+      <div className="message-block">
+        {ids.map((id) => (
+          <MessageRow key={id} id={id} conversation={conversation} avatar={avatar} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.conversation === b.conversation &&
+    a.avatar === b.avatar &&
+    a.ids.length === b.ids.length &&
+    a.ids.every((id, i) => id === b.ids[i]),
+);
 
 const MessageRow = memo(function MessageRow({
   id,

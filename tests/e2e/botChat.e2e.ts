@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { chunkLine, doneLine, finishLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+
+const t = translations('en');
+const separator = ', This is question: ';
+
+interface SpeechCall {
+  op: string;
+  value?: string | number;
+}
+
+function assistant(stem: string) {
+  return { stem, name: t(stem), welcome: t(`${stem}_welcome_message`), prompt: t(`${stem}_prompt`) };
+}
+
+const cv = assistant('cv_consultant');
+
+async function openAssistant(page: Page, bot: ReturnType<typeof assistant>) {
+  await page.getByTestId('trending-list').getByRole('button', { name: bot.name, exact: true }).click();
+  await expect(page.getByTestId('assistant-bubble')).toHaveText([bot.welcome]);
+}
+
+async function ask(page: Page, question: string) {
+  await page.getByRole('textbox', { name: t('type_a_message') }).fill(question);
+  await page.getByRole('button', { name: t('send'), exact: true }).click();
+}
+
+function speechCalls(page: Page): Promise<SpeechCall[]> {
+  return page.evaluate(
+    () => (window as unknown as { __velmoraSpeechCalls?: SpeechCall[] }).__velmoraSpeechCalls ?? [],
+  );
+}
+
+function answerBubble(page: Page, text: string) {
+  return page.getByTestId('assistant-bubble').filter({ hasText: text });
+}
+
+function sentMessages(body: string): unknown {
+  return (JSON.parse(body) as { messages: unknown }).messages;
+}
+
+test.beforeEach(async ({ page, app }) => {
+  await openApp(page, app);
+  await signUp(page);
+});
+
+test.describe('questions to an assistant', () => {
+  for (const bot of [cv, assistant('translator')]) {
+    test(`${bot.name}: each question goes alone to gpt-4o-mini after the assistant's instruction text`, async ({
+      page,
+      app,
+    }) => {
+      await openAssistant(page, bot);
+      await expect(page.getByTestId('user-bubble')).toHaveCount(0);
+      app.ai.script(streamOf(['First answer.']), streamOf(['Second answer.']));
+
+      await ask(page, '  What should come first?  ');
+      const [first] = await app.ai.waitForRequests(1);
+      expect(first!.path).toBe('/v1/chat/completions');
+      expect((JSON.parse(first!.body) as { model: string }).model).toBe('gpt-4o-mini');
+      expect(sentMessages(first!.body)).toEqual([
+        { role: 'user', content: `${bot.prompt}${separator}What should come first?` },
+      ]);
+      await expect(page.getByTestId('user-bubble')).toHaveText(['What should come first?']);
+      await expect(answerBubble(page, 'First answer.')).toHaveCount(1);
+
+      await ask(page, 'And then?');
+      const [, second] = await app.ai.waitForRequests(2);
+      expect(sentMessages(second!.body)).toEqual([
+        { role: 'user', content: `${bot.prompt}${separator}And then?` },
+      ]);
+      await expect(answerBubble(page, 'Second answer.')).toHaveCount(1);
+      await expect(page.getByTestId('assistant-bubble')).toHaveCount(3);
+      if (bot === cv) await screenshot(page, 'bot-chat');
+    });
+  }
+
+  test('the answer streams into a bubble of its own and, once finished, is read in French', async ({
+    page,
+    app,
+  }) => {
+    await openAssistant(page, cv);
+    app.ai.script({
+      pieces: [
+        { data: chunkLine('', { role: 'assistant' }) },
+        { data: chunkLine('The first half') },
+        // Long enough to see the half answer on screen before the rest arrives.
+        { data: chunkLine(', then the rest.'), delayMs: 1200 },
+        { data: finishLine() },
+        { data: doneLine() },
+      ],
+    });
+    await ask(page, 'Tell me in two parts');
+
+    await expect(answerBubble(page, 'The first half')).toHaveText('The first half');
+    expect(await speechCalls(page)).toEqual([]);
+    await expect(answerBubble(page, 'The first half')).toHaveText('The first half, then the rest.');
+    await expect(page.getByTestId('assistant-bubble')).toHaveCount(2);
+    await expect(answerBubble(page, cv.welcome)).toHaveText(cv.welcome);
+
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isEnglish'))).toBeNull();
+    await expect
+      .poll(() => speechCalls(page))
+      .toEqual([
+        { op: 'setLanguage', value: 'fr-FR' },
+        { op: 'setPitch', value: 1 },
+        { op: 'speak', value: 'The first half, then the rest.' },
+      ]);
+  });
+
+  test('a failed answer shows the error with Retry, and the retry fills the same bubble', async ({
+    page,
+    app,
+  }) => {
+    await openAssistant(page, cv);
+    app.ai.script({ status: 500 }, streamOf(['Recovered answer.']));
+    await ask(page, 'Will this work?');
+
+    const error = page.getByRole('alert').filter({ hasText: t('error_server') });
+    await expect(error).toBeVisible();
+    await screenshot(page, 'bot-chat-error');
+    await error.getByRole('button', { name: t('retry'), exact: true }).click();
+
+    await expect(answerBubble(page, 'Recovered answer.')).toHaveCount(1);
+    await expect(page.getByText(t('error_server'))).toHaveCount(0);
+    await expect(page.getByTestId('assistant-bubble')).toHaveCount(2);
+    await expect(page.getByTestId('user-bubble')).toHaveText(['Will this work?']);
+    const [first, second] = app.ai.requests;
+    expect(sentMessages(second!.body)).toEqual(sentMessages(first!.body));
+  });
+});
+
+test.describe('the voice switch', () => {
+  test('turning the voice off stops the answer being read, and answers stay silent until it is on', async ({
+    page,
+    app,
+  }) => {
+    await openAssistant(page, cv);
+    app.ai.script(streamOf(['Spoken answer.']), streamOf(['Silent answer.']), streamOf(['Spoken again.']));
+    await ask(page, 'One');
+    await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'Spoken answer.' });
+
+    const before = (await speechCalls(page)).length;
+    await page.getByRole('button', { name: t('voice_on'), exact: true }).click();
+    await expect(page.getByRole('button', { name: t('voice_off'), exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect((await speechCalls(page)).slice(before)).toEqual([{ op: 'stop' }]);
+
+    await ask(page, 'Two');
+    await expect(answerBubble(page, 'Silent answer.')).toHaveCount(1);
+    await page.getByRole('button', { name: t('voice_off'), exact: true }).click();
+    await ask(page, 'Three');
+    // The third answer being read shows that anything the second would have said is already recorded.
+    await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'Spoken again.' });
+    const spoken = (await speechCalls(page)).filter((call) => call.op === 'speak').map((call) => call.value);
+    expect(spoken).toEqual(['Spoken answer.', 'Spoken again.']);
+  });
+
+  for (const { voice, stops } of [
+    { voice: 'on', stops: true },
+    { voice: 'off', stops: false },
+  ]) {
+    test(`back with the voice ${voice} ${stops ? 'stops the speech' : 'calls no stop'}`, async ({
+      page,
+      app,
+    }) => {
+      await openAssistant(page, cv);
+      if (voice === 'off') await page.getByRole('button', { name: t('voice_on'), exact: true }).click();
+      app.ai.script(streamOf(['An answer.']));
+      await ask(page, 'Anything');
+      await expect(answerBubble(page, 'An answer.')).toHaveCount(1);
+      if (stops)
+        await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'An answer.' });
+
+      const before = (await speechCalls(page)).length;
+      await page.getByRole('button', { name: t('back'), exact: true }).click();
+      // The stop is requested before the screen closes, so it is recorded once the chat is gone.
+      await expect(page.getByTestId('message-list')).toHaveCount(0);
+      await expect(page.getByTestId('trending-list')).toBeVisible();
+      expect((await speechCalls(page)).slice(before)).toEqual(stops ? [{ op: 'stop' }] : []);
+    });
+  }
+});
