@@ -1,26 +1,26 @@
 import { useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigation';
+import { personOutline } from 'ionicons/icons';
 import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { AuthHeader } from './AuthHeader';
+import { AuthSwitch } from './AuthSwitch';
+import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from './useAuthAction';
 import { loginRoute } from './authRoutes';
 
 export function SignupScreen() {
   const t = useT();
-  const navigator = useNavigator();
   const authService = useAuthService();
   const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [credentials, setCredentials] = useState({ email: '', password: '' });
   const [isLoading, run] = useAuthAction();
 
-  const signUpUser = () => run(() => authService().signUpEmail(name, email, password));
+  const signUpUser = () =>
+    run(() => authService().signUpEmail(name, credentials.email, credentials.password));
 
   return (
     <IonContent className="auth-screen">
@@ -33,29 +33,10 @@ export function SignupScreen() {
           keyboardType="name"
           prefixIcon={personOutline}
         />
-        <CustomTextfield
-          hintText={t('email')}
-          value={email}
-          onChange={setEmail}
-          keyboardType="email"
-          prefixIcon={mailOutline}
-        />
-        <CustomTextfield
-          hintText={t('password')}
-          value={password}
-          onChange={setPassword}
-          keyboardType="visible-password"
-          obscureText
-          prefixIcon={lockClosedOutline}
-        />
+        <CredentialFields value={credentials} onChange={setCredentials} />
         <CustomButton text="sign_up" color="#00F2FF" isLoading={isLoading} onTap={() => void signUpUser()} />
         <GoogleButton />
-        <p className="auth-switch">
-          {t('already_have_an_account')}{' '}
-          <button type="button" className="link-button" onClick={() => navigator.push(loginRoute())}>
-            {t('sign_in')}
-          </button>
-        </p>
+        <AuthSwitch question="already_have_an_account" action="sign_in" route={loginRoute} />
       </div>
     </IonContent>
   );

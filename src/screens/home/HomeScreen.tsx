@@ -31,7 +31,12 @@ export function HomeScreen() {
     void new Noti(platform.notifications).showNotification(text);
   }, [platform.notifications, reminderTexts]);
 
-  const open = (bot: ChatbotModel) => navigator.push(routeForBot(bot, t));
+  const tileProps = (bot: ChatbotModel) => ({
+    name: bot.name,
+    description: bot.description,
+    imagePath: bot.imagePath,
+    onTap: () => navigator.push(routeForBot(bot, t)),
+  });
   const n = bots.length;
 
   return (
@@ -70,28 +75,14 @@ export function HomeScreen() {
         <div className="top-rated-row" data-testid="top-rated-row">
           {bots.map((_, i) => {
             const bot = bots[n - 1 - i]!;
-            return (
-              <TopRatedBot
-                key={bot.id}
-                name={bot.name}
-                description={bot.description}
-                imagePath={bot.imagePath}
-                onTap={() => open(bot)}
-              />
-            );
+            return <TopRatedBot key={bot.id} {...tileProps(bot)} />;
           })}
         </div>
 
         <h2 className="home-heading">{t('trending')}</h2>
         <div className="trending-list" data-testid="trending-list">
           {bots.map((bot) => (
-            <TrendingBot
-              key={bot.id}
-              name={bot.name}
-              description={bot.description}
-              imagePath={bot.imagePath}
-              onTap={() => open(bot)}
-            />
+            <TrendingBot key={bot.id} {...tileProps(bot)} />
           ))}
         </div>
         <div className="tab-bar-gap" />

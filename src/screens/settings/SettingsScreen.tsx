@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonAlert, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
 import { languageRoute } from './settingsRoutes';
 
@@ -26,40 +27,25 @@ export function SettingsScreen() {
         <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
         <div className="tab-bar-gap" />
       </div>
-      <IonAlert
+      <ConfirmDialog
         isOpen={dialog === 'logout'}
-        header={t('logout')}
-        message={t('logout_confirmation')}
-        cssClass="velmora-dialog"
-        onDidDismiss={close}
-        buttons={[
-          { text: t('cancel'), role: 'cancel' },
-          {
-            text: t('logout'),
-            handler: () => {
-              void authService().logout();
-            },
-          },
-        ]}
+        title="logout"
+        message="logout_confirmation"
+        confirm="logout"
+        onConfirm={() => void authService().logout()}
+        onClose={close}
       />
-      <IonAlert
+      <ConfirmDialog
         isOpen={dialog === 'delete'}
-        header={t('delete_account')}
-        message={t('delete_account_confirmation')}
-        cssClass="velmora-dialog"
-        onDidDismiss={close}
-        buttons={[
-          { text: t('cancel'), role: 'cancel' },
-          {
-            text: t('delete'),
-            role: 'destructive',
-            handler: () => {
-              // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.
-              void authService().deleteAccount();
-              return false;
-            },
-          },
-        ]}
+        title="delete_account"
+        message="delete_account_confirmation"
+        confirm="delete"
+        onConfirm={() => {
+          // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.
+          void authService().deleteAccount();
+          return false;
+        }}
+        onClose={close}
       />
     </IonContent>
   );

@@ -24,20 +24,12 @@ import {
   type ChatRequest,
   type ChatStream,
 } from './chatApiClient';
+import { questionRequest } from './chatRequests';
 
 const apiKey = 'sk-test-Zq8w3XkV0aPl7c2R';
 
-const request: ChatRequest = {
-  model: 'gpt-4o-mini',
-  messages: [{ role: 'user', content: 'Hi' }],
-  temperature: 0.3,
-  top_p: 1,
-  n: 1,
-  max_tokens: 500,
-  presence_penalty: 0,
-  frequency_penalty: 0,
-  user: '',
-};
+// The general chat's request, as the screens build it.
+const request: ChatRequest = questionRequest('gpt-4o-mini', 'Hi');
 
 interface Outcome {
   chunks: ChatChunk[];

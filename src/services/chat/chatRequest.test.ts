@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { encodeChatRequest, type ChatRequest } from './chatRequest';
+import { questionRequest } from './chatRequests';
 
-const generalChat: ChatRequest = {
-  model: 'gpt-4o-mini',
-  messages: [{ role: 'user', content: 'Hi' }],
-  temperature: 0.3,
-  top_p: 1,
-  n: 1,
-  max_tokens: 500,
-  presence_penalty: 0,
-  frequency_penalty: 0,
-  user: '',
-};
+// The general chat's request, as the screens build it.
+const generalChat: ChatRequest = questionRequest('gpt-4o-mini', 'Hi');
 
 describe('encodeChatRequest', () => {
   it.each<[string, ChatRequest, string]>([

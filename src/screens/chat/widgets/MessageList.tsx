@@ -17,13 +17,22 @@ const BLOCK_SIZE = Number((globalThis as { __blockSize?: number }).__blockSize ?
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
   const blocks: (readonly number[])[] = [];
-  for (let start = 0, size = ids.length % BLOCK_SIZE || BLOCK_SIZE; start < ids.length; start += size, size = BLOCK_SIZE) {
+  for (
+    let start = 0, size = ids.length % BLOCK_SIZE || BLOCK_SIZE;
+    start < ids.length;
+    start += size, size = BLOCK_SIZE
+  ) {
     blocks.push(ids.slice(start, start + size));
   }
   return (
     <div className="message-list" data-testid="message-list">
       {blocks.map((blockIds, index) => (
-        <MessageBlock key={blocks.length - index} ids={blockIds} conversation={conversation} avatar={avatar} />
+        <MessageBlock
+          key={blocks.length - index}
+          ids={blockIds}
+          conversation={conversation}
+          avatar={avatar}
+        />
       ))}
     </div>
   );
@@ -61,7 +70,10 @@ const MessageRow = memo(function MessageRow({
   conversation: Conversation;
   avatar: AvatarStyle;
 }) {
-  const subscribe = useCallback((listener: () => void) => conversation.subscribeEntry(id, listener), [conversation, id]);
+  const subscribe = useCallback(
+    (listener: () => void) => conversation.subscribeEntry(id, listener),
+    [conversation, id],
+  );
   const entry = useSyncExternalStore(subscribe, () => conversation.getEntry(id));
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   if (!entry) return null;

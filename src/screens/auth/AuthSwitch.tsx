@@ -1,0 +1,26 @@
+import type { Route } from '../../app/navigation';
+import { useNavigator } from '../../app/navigation';
+import type { TranslationKey } from '../../i18n/keys';
+import { useT } from '../../i18n/useT';
+
+/** "No account yet? Sign up" under a form: always pushes a new page. */
+export function AuthSwitch({
+  question,
+  action,
+  route,
+}: {
+  question: TranslationKey;
+  action: TranslationKey;
+  route: () => Route;
+}) {
+  const t = useT();
+  const navigator = useNavigator();
+  return (
+    <p className="auth-switch">
+      {t(question)}{' '}
+      <button type="button" className="link-button" onClick={() => navigator.push(route())}>
+        {t(action)}
+      </button>
+    </p>
+  );
+}

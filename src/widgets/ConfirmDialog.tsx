@@ -1,0 +1,31 @@
+import { IonAlert } from '@ionic/react';
+import type { TranslationKey } from '../i18n/keys';
+import { useT } from '../i18n/useT';
+
+export interface ConfirmDialogProps {
+  isOpen: boolean;
+  title: TranslationKey;
+  message: TranslationKey;
+  confirm: TranslationKey;
+  /** Runs on the confirm button; answering false keeps the dialog open. */
+  onConfirm: () => boolean | void;
+  onClose: () => void;
+}
+
+/** A modal question with "cancel" and one confirming action; a tap outside counts as cancel. */
+export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onClose }: ConfirmDialogProps) {
+  const t = useT();
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header={t(title)}
+      message={t(message)}
+      cssClass="velmora-dialog"
+      onDidDismiss={onClose}
+      buttons={[
+        { text: t('cancel'), role: 'cancel' },
+        { text: t(confirm), handler: () => (onConfirm() === false ? false : undefined) },
+      ]}
+    />
+  );
+}
