@@ -8,7 +8,19 @@ export interface AvatarStyle {
   align: 'center' | 'bottom';
 }
 
-const BLOCK_SIZE = Number((globalThis as { __blockSize?: number }).__blockSize ?? 50);
+// Rows are grouped in blocks counted from the oldest message, so a full block never changes. The browser
+// then lays out, paints and checks visibility for a few dozen blocks and the rows of the newest one,
+// not for every row, each time a streamed answer grows.
+const BLOCK_SIZE = 50;
+
+function blocksOf(ids: readonly number[]): (readonly number[])[] {
+  const blocks: (readonly number[])[] = [];
+  let size = ids.length % BLOCK_SIZE || BLOCK_SIZE;
+  for (let start = 0; start < ids.length; start += size, size = BLOCK_SIZE) {
+    blocks.push(ids.slice(start, start + size));
+  }
+  return blocks;
+}
 
 /**
  * The conversation drawn from the bottom up: index 0 (the newest) sits at the bottom. The list itself
@@ -16,14 +28,7 @@ const BLOCK_SIZE = Number((globalThis as { __blockSize?: number }).__blockSize ?
  */
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
-  const blocks: (readonly number[])[] = [];
-  for (
-    let start = 0, size = ids.length % BLOCK_SIZE || BLOCK_SIZE;
-    start < ids.length;
-    start += size, size = BLOCK_SIZE
-  ) {
-    blocks.push(ids.slice(start, start + size));
-  }
+  const blocks = blocksOf(ids);
   return (
     <div className="message-list" data-testid="message-list">
       {blocks.map((blockIds, index) => (

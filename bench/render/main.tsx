@@ -1,0 +1,347 @@
+// The chat list rendering bench page: the real message list, bubbles and Markdown inside the app's
+// providers and CSS, laid out like the basic chat screen, fed by a stream this page controls.
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/app/app.css';
+import { I18nextProvider } from 'react-i18next';
+import english from '../../public/assets/translations/en.json';
+import { AppServicesProvider, type AppServices } from '../../src/app/appServices';
+import { MessageBarHost } from '../../src/app/messageBar';
+import { NavigationStack } from '../../src/app/navigation';
+import { SignedInUserStore } from '../../src/app/signedInUser';
+import { applyTheme } from '../../src/app/theme';
+import { parseConfig } from '../../src/config';
+import { createLocalization } from '../../src/i18n/localization';
+import { chatBubble } from '../../src/models/chatBubble';
+import type { Platform } from '../../src/platform';
+import type { AuthPort } from '../../src/platform/backend/types';
+import { createMemoryPreferences } from '../../src/platform/preferences/memory';
+import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';
+import { questionRequest } from '../../src/services/chat/chatRequests';
+import { Conversation, type ChatStreamer } from '../../src/services/chat/conversation';
+import { useT } from '../../src/i18n/useT';
+import { ScreenHeader } from '../../src/widgets/ScreenHeader';
+import { ChatInputPanel } from '../../src/screens/chat/ChatInputPanel';
+import { MessageList } from '../../src/screens/chat/widgets/MessageList';
+import type { RenderBenchOptions, RenderBenchRun } from './protocol';
+
+const appLogo = 'assets/images/app_logo.png';
+
+/** A stream whose handlers the bench calls itself, in place of a network response. */
+class ControlledStream implements ChatStream {
+  chunk: (chunk: ChatChunk) => void = () => undefined;
+  done: () => void = () => undefined;
+
+  onChunk(handler: (chunk: ChatChunk) => void): ChatStream {
+    this.chunk = handler;
+    return this;
+  }
+  onDone(handler: () => void): ChatStream {
+    this.done = handler;
+    return this;
+  }
+  onError(_handler: (error: ChatError) => void): ChatStream {
+    return this;
+  }
+  cancel(): void {
+    this.chunk = () => undefined;
+  }
+}
+
+class ControlledStreamer implements ChatStreamer {
+  latest: ControlledStream | null = null;
+  streamChat(): ChatStream {
+    this.latest = new ControlledStream();
+    return this.latest;
+  }
+}
+
+/** A port the list never touches; reaching it means the bench no longer matches the app. */
+function unused<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`The rendering bench does not provide ${name}`);
+    },
+  });
+}
+
+const platform: Platform = {
+  backend: unused('the backend'),
+  speech: unused('speech'),
+  preferences: createMemoryPreferences(),
+  device: { languageTag: () => Promise.resolve('en-US') },
+  backButton: unused('the back button'),
+  notifications: unused('notifications'),
+  clipboard: { writeText: () => Promise.resolve() },
+  links: { openExternal: () => Promise.resolve(true) },
+};
+
+const localization = await createLocalization({
+  preferences: platform.preferences,
+  device: platform.device,
+  loadTable: () => Promise.resolve(english),
+});
+
+const services: AppServices = {
+  config: parseConfig({}),
+  platform,
+  localization,
+  apiKeys: () => unused('API keys'),
+  signedInUser: new SignedInUserStore(unused<AuthPort>('authentication')),
+};
+
+const streamer = new ControlledStreamer();
+const conversation = new Conversation({
+  client: streamer,
+  scheduleFrame: (callback) => requestAnimationFrame(callback),
+});
+const request = (content: string) => questionRequest('bench-model', content);
+
+function BenchChatScreen() {
+  const t = useT();
+  return (
+    <div className="chat-screen">
+      <ScreenHeader
+        onBack={() => undefined}
+        title={
+          <>
+            <img src={appLogo} alt={t('app_logo')} width={40} height={40} />
+            <div className="chat-title-lines">
+              <strong>{t('app_name')}</strong>
+              <small>{t('how_can_i_help_you')}</small>
+            </div>
+          </>
+        }
+      />
+      <div className="chat-body">
+        <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
+      </div>
+      <ChatInputPanel conversation={conversation} send={(q) => conversation.ask(q, q, request)} />
+    </div>
+  );
+}
+
+// --- the conversation's text ---
+
+const questions = [
+  'How do I keep basil alive on a windowsill?',
+  'Can you explain what a mortgage offset account is?',
+  'Write a short note thanking my team for the release.',
+  'What is the difference between a virus and a bacterium?',
+  'Plan a three day trip to Lisbon on a budget.',
+  'Why does my sourdough come out flat?',
+  'How should I prepare for a job interview in sales?',
+  'Summarise the causes of the French Revolution.',
+];
+
+const answers = [
+  'Basil wants **six hours of sun** and soil that dries slightly between waterings. Pinch off the flower buds as soon as they appear, or the plant puts its energy into seeds.\n\nWater at the base in the morning and turn the pot every few days so it grows evenly.',
+  'An offset account is a savings account linked to your loan. Its balance is *subtracted* from the loan before interest is worked out, so $10,000 saved on a $300,000 loan means you pay interest on $290,000.\n\n- You keep full access to the money\n- There is usually a monthly fee\n- It pays off most when the balance stays high',
+  'Here is a short note:\n\n> Thank you all for the work on this release. The late nights and the careful reviews showed, and our users noticed. Take Friday afternoon off, you earned it.\n\nFeel free to add a line about a moment that stood out.',
+  'A **bacterium** is a single living cell that feeds, grows and divides on its own. A **virus** is far smaller and cannot reproduce without entering a host cell.\n\nThat is why antibiotics work on bacterial infections and do nothing against a cold.',
+  'A budget plan for Lisbon:\n\n1. **Day one:** Alfama and the castle, then a free viewpoint at sunset.\n2. **Day two:** tram 28 early, Belém pastries, the riverside walk.\n3. **Day three:** a train to Sintra for the palaces.\n\nBuy a `Viva Viagem` card for transport and eat lunch at a *tasca* for the daily menu.',
+  'Flat sourdough usually means the starter was past its peak or the dough over-proofed. Feed the starter and use it when it has doubled and still domes.\n\nShape with more tension and try a cold proof overnight in the fridge; it holds its shape far better when scored straight from the cold.',
+  'Research the company and its customers, then prepare three stories that show how you found a need and closed a deal. Practise your answer to *"sell me this pen"* out loud.\n\nBring numbers: quotas hit, deals won, the size of accounts you handled. Close the interview by asking for the next step.',
+  'The Revolution grew out of a **financial crisis**, a tax system that spared the nobility and clergy, and bad harvests that drove bread prices up. New ideas about rights and the example of America made the old order look unjust.\n\nWhen the Estates-General met in 1789, the Third Estate declared itself the National Assembly, and events moved quickly from there.',
+];
+
+const streamedAnswer = [
+  'Good question. Here is how I would approach it, step by step, with the reasons behind each choice so you can adapt it to your own situation.',
+  '## First, the basics\n\nStart by writing down what you want to reach and by when. A goal you can measure, such as **saving 2,000 euros by June**, is far easier to plan for than a vague wish to save more.',
+  '- List your fixed costs: rent, transport, insurance\n- Add the variable ones from the last three months\n- Compare the total with what comes in each month',
+  'Once you see the gap, pick *one* change you can keep up for a month. Small changes that stick beat big ones that fade after a week.',
+  '1. Move a fixed amount on the day your salary arrives\n2. Keep it in a separate account you do not see every day\n3. Review the numbers on the first Sunday of each month',
+  'If you like working with a spreadsheet, a single formula does most of the work:\n\n```\nsaved = income - fixed - variable\n```\n\nKeep the sheet simple; the point is to look at it, not to perfect it.',
+  'You can read more in the [consumer guide](https://example.org/guide) from your bank, which has a worked example for a household of two.',
+  '> The best plan is the one you still follow in three months.\n\nFinally, be kind to yourself when a month goes wrong. Note what happened, adjust the amount, and carry on the next month.',
+];
+
+function prng(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Pieces of two to six characters, as a model streams them. Each holds a letter or digit so that every
+ * chunk changes the text on screen, which lets the bench check that its render landed in its frame.
+ */
+function streamPieces(count: number, seed: number): string[] {
+  const random = prng(seed);
+  let text = '';
+  for (let i = 0; text.length < count * 8; i++) {
+    text += (i === 0 ? '' : '\n\n') + streamedAnswer[i % streamedAnswer.length];
+  }
+  const pieces: string[] = [];
+  let at = 0;
+  while (pieces.length < count) {
+    let end = at + 2 + Math.floor(random() * 5);
+    while (end < text.length && !/[\p{L}\p{N}]/u.test(text.slice(at, end))) end += 1;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
+function chunkOf(content: string): ChatChunk {
+  return {
+    id: 'chatcmpl-bench',
+    object: 'chat.completion.chunk',
+    choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
+  };
+}
+
+function seed(messages: number): void {
+  for (let i = 0; i < messages / 2; i++) {
+    conversation.addMessage(chatBubble(questions[i % questions.length]!, true));
+    conversation.addMessage(chatBubble(answers[(i * 3) % answers.length]!, false));
+  }
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await nextFrame();
+}
+
+interface Samples {
+  chunkMs: number[];
+  deliverMs: number[];
+  reactMs: number[];
+  layoutMs: number[];
+  restOfFrameMs: number[];
+  frameIntervalsMs: number[];
+  unchangedChunks: number;
+  answerChars: number;
+}
+
+/**
+ * Asks one question and streams `count` chunks into its answer, one per frame.
+ *
+ * Per chunk, three callbacks share one frame, in the order they were requested: ours ("before"), the
+ * conversation's flush (requested while the chunk is handed over), and ours again ("after"). React
+ * renders the row in the microtask that follows the flush, so by "after" the commit is done; reading
+ * the bubble's height there forces the style recalculation and layout the frame would otherwise do
+ * itself a moment later. The chunk's cost is the handover plus "before" to the end of that forced
+ * layout: React render, commit, style and layout, without the idle wait for the frame. Paint comes
+ * after "after"; it is timed separately, up to the first task after the frame.
+ */
+function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
+  conversation.ask(questions[pieceSeed % questions.length]!, 'bench', request);
+  const stream = streamer.latest!;
+  const pieces = streamPieces(count, pieceSeed);
+  const samples: Samples = {
+    chunkMs: [],
+    deliverMs: [],
+    reactMs: [],
+    layoutMs: [],
+    restOfFrameMs: [],
+    frameIntervalsMs: [],
+    unchangedChunks: 0,
+    answerChars: 0,
+  };
+  const channel = new MessageChannel();
+  let layoutEnd = 0;
+  channel.port1.onmessage = () => samples.restOfFrameMs.push(performance.now() - layoutEnd);
+
+  return new Promise((resolve) => {
+    let index = 0;
+    let handover = 0;
+    let frameStart = 0;
+    let lastFrame = 0;
+    let bubble: HTMLElement | null = null;
+    let shown = '';
+
+    const before = (timestamp: number) => {
+      if (lastFrame > 0) samples.frameIntervalsMs.push(timestamp - lastFrame);
+      lastFrame = timestamp;
+      frameStart = performance.now();
+    };
+
+    const deliver = () => {
+      requestAnimationFrame(before);
+      const start = performance.now();
+      stream.chunk(chunkOf(pieces[index]!));
+      handover = performance.now() - start;
+      requestAnimationFrame(after);
+    };
+
+    const after = () => {
+      const committed = performance.now();
+      void bubble!.offsetHeight;
+      layoutEnd = performance.now();
+      samples.deliverMs.push(handover);
+      samples.reactMs.push(committed - frameStart);
+      samples.layoutMs.push(layoutEnd - committed);
+      samples.chunkMs.push(handover + layoutEnd - frameStart);
+      channel.port2.postMessage(null);
+      const text = bubble!.textContent ?? '';
+      if (text === shown) samples.unchangedChunks += 1;
+      shown = text;
+      index += 1;
+      if (index < count) {
+        deliver();
+        return;
+      }
+      stream.done();
+      samples.answerChars = pieces.join('').length;
+      void frames(3).then(() => {
+        channel.port1.close();
+        resolve(samples);
+      });
+    };
+
+    // The newest answer is the first assistant bubble in the list (newest first in the DOM).
+    void frames(2).then(() => {
+      bubble = document.querySelector<HTMLElement>('[data-testid="assistant-bubble"]');
+      shown = bubble?.textContent ?? '';
+      deliver();
+    });
+  });
+}
+
+let used = false;
+
+window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+  if (used) throw new Error('One run per page: the conversation keeps what the last run added');
+  used = true;
+  const seedStart = performance.now();
+  // The warm-up question and its answer make up the last two of the seeded messages.
+  seed(Math.max(0, messages - 2));
+  await nextFrame();
+  void document.querySelector<HTMLElement>('.message-list')?.offsetHeight;
+  const seedMs = performance.now() - seedStart;
+  await frames(30);
+  await streamAnswer(warmUpChunks, 7);
+  await frames(30);
+  const measured = await streamAnswer(chunks, 11);
+  return {
+    crossOriginIsolated: window.crossOriginIsolated,
+    devicePixelRatio: window.devicePixelRatio,
+    rows: document.querySelectorAll('.message-row').length,
+    seedMs,
+    ...measured,
+  } satisfies RenderBenchRun;
+};
+
+setupIonicReact({ mode: 'md' });
+applyTheme();
+createRoot(document.getElementById('root')!).render(
+  <I18nextProvider i18n={localization.i18n}>
+    <AppServicesProvider services={services}>
+      <IonApp>
+        <MessageBarHost>
+          <NavigationStack initial={{ name: 'ChatBasicScreen', render: () => <BenchChatScreen /> }} />
+        </MessageBarHost>
+      </IonApp>
+    </AppServicesProvider>
+  </I18nextProvider>,
+);

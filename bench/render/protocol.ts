@@ -1,0 +1,41 @@
+// What the rendering bench page offers the runner on `window`, and what one run hands back.
+
+export interface RenderBenchOptions {
+  /** Messages in the conversation before the measured question (question + answer pairs). */
+  messages: number;
+  /** Chunks streamed into the measured answer, one per frame. */
+  chunks: number;
+  /** Chunks streamed into a discarded answer first, so the code is warm. */
+  warmUpChunks: number;
+}
+
+/** Per-chunk figures in milliseconds, index i for chunk i of the measured answer. */
+export interface RenderBenchRun {
+  crossOriginIsolated: boolean;
+  devicePixelRatio: number;
+  /** Rows drawn while the measured answer streamed (the seeded messages plus the new pair). */
+  rows: number;
+  /** Time from seeding the messages to the end of their first layout. */
+  seedMs: number;
+  answerChars: number;
+  /** React render plus style and layout, the figure the target applies to. */
+  chunkMs: number[];
+  /** Handing the chunk to the conversation (text append, entry update, frame request). */
+  deliverMs: number[];
+  /** The conversation's frame callback and React's render and commit of the row. */
+  reactMs: number[];
+  /** Style recalculation and layout forced right after the commit. */
+  layoutMs: number[];
+  /** From the end of layout to the first task after the frame: paint recording and compositing. */
+  restOfFrameMs: number[];
+  /** Between consecutive frames of the measured stream (rAF timestamps). */
+  frameIntervalsMs: number[];
+  /** Chunks after which the answer's text on screen had not changed by the layout point (should be 0). */
+  unchangedChunks: number;
+}
+
+declare global {
+  interface Window {
+    velmoraRenderBench?: (options: RenderBenchOptions) => Promise<RenderBenchRun>;
+  }
+}
