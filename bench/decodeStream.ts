@@ -2,6 +2,7 @@
 // whole body, and the floor of parsing the same JSON lines already split out.
 import { pathToFileURL } from 'node:url';
 import { createChunkDecoder } from '../src/services/chat/chunkDecoder';
+import { seededRandom } from '../tests/helpers/seededRandom';
 
 const chunkCount = 20_000;
 const seed = 0x5eed;
@@ -20,16 +21,6 @@ const words = [
   ' x',
 ];
 
-function prng(state: number): () => number {
-  let a = state;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Recording {
   body: Uint8Array;
   pieces: Uint8Array[];
@@ -37,7 +28,7 @@ interface Recording {
 }
 
 function record(): Recording {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   const lines: string[] = [];
   for (let i = 0; i < chunkCount; i++) {
     let content = '';

@@ -28,6 +28,7 @@ import { ScreenHeader } from '../../src/widgets/ScreenHeader';
 import { ChatInputPanel } from '../../src/screens/chat/ChatInputPanel';
 import { MessageList } from '../../src/screens/chat/widgets/MessageList';
 import type { RenderBenchOptions, RenderBenchRun } from './protocol';
+import { seededRandom } from '../../tests/helpers/seededRandom';
 
 const appLogo = 'assets/images/app_logo.png';
 
@@ -160,22 +161,12 @@ const streamedAnswer = [
   '> The best plan is the one you still follow in three months.\n\nFinally, be kind to yourself when a month goes wrong. Note what happened, adjust the amount, and carry on the next month.',
 ];
 
-function prng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Pieces of two to six characters, as a model streams them. Each holds a letter or digit so that every
  * chunk changes the text on screen, which lets the bench check that its render landed in its frame.
  */
 function streamPieces(count: number, seed: number): string[] {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   let text = '';
   for (let i = 0; text.length < count * 8; i++) {
     text += (i === 0 ? '' : '\n\n') + streamedAnswer[i % streamedAnswer.length];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appendChunk, type ChatChunk } from './chatChunk';
 import { createChunkDecoder } from './chunkDecoder';
+import { seededRandom } from '../../../tests/helpers/seededRandom';
 
 const utf8 = new TextEncoder();
 
@@ -32,17 +33,6 @@ const recorded = [
 const recordedBytes = utf8.encode(recorded);
 const recordedText = 'Café crème 😀\n\n日本語 👩‍👩‍👧';
 
-// mulberry32: small and seeded, so a failing split can be replayed.
-function prng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('createChunkDecoder', () => {
   it('decodes the recorded stream fed whole', () => {
     const chunks = decodeAll([recordedBytes]);
@@ -60,7 +50,7 @@ describe('createChunkDecoder', () => {
 
   it('gives the same chunks for the stream cut into random pieces, down to single bytes', () => {
     const whole = decodeAll([recordedBytes]);
-    const random = prng(20240611);
+    const random = seededRandom(20240611);
     for (let trial = 0; trial < 300; trial++) {
       const maxPiece = 1 + (trial % 40);
       const pieces: Uint8Array[] = [];
