@@ -13,6 +13,7 @@ export interface FirebaseSettings {
   databaseURL: string;
   storageBucket: string;
   authDomain: string;
+  measurementId: string;
 }
 
 export interface ServerSettings {
@@ -84,6 +85,11 @@ const settings = [
     name: 'VELMORA_FIREBASE_AUTH_DOMAIN',
     default: '',
     meaning: 'Firebase auth domain; empty means <project id>.firebaseapp.com.',
+  },
+  {
+    name: 'VELMORA_FIREBASE_MEASUREMENT_ID',
+    default: '',
+    meaning: 'Firebase Analytics measurement id; empty turns screen-view analytics off.',
   },
   {
     name: 'VELMORA_FIREBASE_AUTH_EMULATOR_URL',
@@ -235,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       ),
       storageBucket: required('VELMORA_FIREBASE_STORAGE_BUCKET'),
       authDomain: get('VELMORA_FIREBASE_AUTH_DOMAIN').trim(),
+      measurementId: get('VELMORA_FIREBASE_MEASUREMENT_ID').trim(),
     };
   }
 

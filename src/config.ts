@@ -13,6 +13,8 @@ export interface FirebaseOptions {
   databaseURL: string;
   storageBucket: string;
   authDomain: string;
+  /** Empty: analytics is off (without it the SDK would look the id up over the network). */
+  measurementId: string;
 }
 
 export interface AppConfig {
@@ -96,6 +98,7 @@ export function parseConfig(input: unknown): AppConfig {
       databaseURL: options.databaseURL as string,
       storageBucket: options.storageBucket as string,
       authDomain: text(options, 'authDomain', '') || `${projectId}.firebaseapp.com`,
+      measurementId: text(options, 'measurementId', ''),
     };
   }
   const fakes = raw.testFakes ?? [];

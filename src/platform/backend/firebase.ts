@@ -96,7 +96,8 @@ export function imageContentType(bytes: Uint8Array): string | undefined {
 
 export function createFirebaseBackend(config: AppConfig): BackendPorts {
   if (config.firebase === null) throw new Error('The Firebase backend needs its options.');
-  const app = initializeApp(config.firebase);
+  const { measurementId, ...options } = config.firebase;
+  const app = initializeApp(measurementId ? { ...options, measurementId } : options);
   // In a native shell the default set-up waits on the web popup machinery, which never loads there.
   const auth =
     config.platform === 'native'
@@ -187,6 +188,7 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
   let analytics: Promise<Analytics | null> | undefined;
   const analyticsPort = {
     logScreenView(name) {
+      if (!config.firebase?.measurementId) return;
       analytics ??= Promise.resolve()
         .then(() => isSupported())
         .then((supported) => (supported ? getAnalytics(app) : null));
