@@ -157,8 +157,21 @@ describe('serving the app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title>');
     writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'assets', 'translations'));
+    writeFileSync(join(dir, 'assets', 'translations', 'en.json'), '{"Home":"Home"}');
     return dir;
   }
+
+  it.each([
+    ['/assets/main-abc123.js', true],
+    ['/assets/translations/en.json', false],
+    ['/index.html', false],
+  ])('caches %s for good only when its name carries a build hash (%s)', async (url, immutable) => {
+    const server = await app(testSettings(), builtApp());
+    const response = await server.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(String(response.headers['cache-control'] ?? '').includes('immutable')).toBe(immutable);
+  });
 
   it.each([
     ['/', 'text/html', 'Velmora'],

@@ -177,8 +177,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       await app.register(fastifyStatic, {
         root: staticDir,
         setHeaders(reply, path) {
-          // Built asset names carry a content hash, so they never change.
-          if (/[/\\]assets[/\\]/.test(path))
+          // The bundler's output sits directly in assets/ with a content hash in its name, so it never
+          // changes; pictures and translations below assets/ keep their names across releases.
+          if (/[/\\]assets[/\\][^/\\]+-[\w-]{6,}\.(m?js|css|wasm)$/.test(path))
             reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         },
       });
