@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { bearer, removeTempDirs, signUp, tempDir, testApp, testSettings } from './testHelpers.js';
+import {
+  bearer,
+  firebaseEnv,
+  removeTempDirs,
+  signUp,
+  tempDir,
+  testApp,
+  testSettings,
+} from './testHelpers.js';
 import type { ServerSettings } from './settings.js';
 
 const apps: FastifyInstance[] = [];
@@ -47,13 +55,7 @@ describe('/config.json', () => {
   it('includes the Firebase options when that backend is chosen', async () => {
     const server = await app(
       testSettings({
-        VELMORA_BACKEND: 'firebase',
-        VELMORA_FIREBASE_API_KEY: 'fake-api-key',
-        VELMORA_FIREBASE_APP_ID: '1:2:web:3',
-        VELMORA_FIREBASE_MESSAGING_SENDER_ID: '2',
-        VELMORA_FIREBASE_PROJECT_ID: 'demo-velmora',
-        VELMORA_FIREBASE_DATABASE_URL: 'https://demo-velmora.example.test',
-        VELMORA_FIREBASE_STORAGE_BUCKET: 'demo-velmora.example.test',
+        ...firebaseEnv,
         VELMORA_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
       }),
     );

@@ -3,16 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadEnvFile, readSettings, settingDocs } from './settings.js';
-
-const firebaseEnv = {
-  VELMORA_BACKEND: 'firebase',
-  VELMORA_FIREBASE_API_KEY: 'fake-api-key',
-  VELMORA_FIREBASE_APP_ID: '1:2:web:3',
-  VELMORA_FIREBASE_MESSAGING_SENDER_ID: '2',
-  VELMORA_FIREBASE_PROJECT_ID: 'demo-velmora',
-  VELMORA_FIREBASE_DATABASE_URL: 'https://demo-velmora.example.test',
-  VELMORA_FIREBASE_STORAGE_BUCKET: 'demo-velmora.example.test',
-};
+import { firebaseEnv } from './testHelpers.js';
 
 describe('readSettings', () => {
   it('uses the documented defaults when nothing is set', () => {

@@ -61,3 +61,14 @@ export async function signUp(
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
+/** The six required Firebase options, fake but well-formed. */
+export const firebaseEnv = {
+  VELMORA_BACKEND: 'firebase',
+  VELMORA_FIREBASE_API_KEY: 'fake-api-key',
+  VELMORA_FIREBASE_APP_ID: '1:2:web:3',
+  VELMORA_FIREBASE_MESSAGING_SENDER_ID: '2',
+  VELMORA_FIREBASE_PROJECT_ID: 'demo-velmora',
+  VELMORA_FIREBASE_DATABASE_URL: 'https://demo-velmora.example.test',
+  VELMORA_FIREBASE_STORAGE_BUCKET: 'demo-velmora.example.test',
+};

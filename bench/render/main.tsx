@@ -203,16 +203,17 @@ async function frames(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await nextFrame();
 }
 
-interface Samples {
-  chunkMs: number[];
-  deliverMs: number[];
-  reactMs: number[];
-  layoutMs: number[];
-  restOfFrameMs: number[];
-  frameIntervalsMs: number[];
-  unchangedChunks: number;
-  answerChars: number;
-}
+type Samples = Pick<
+  RenderBenchRun,
+  | 'chunkMs'
+  | 'deliverMs'
+  | 'reactMs'
+  | 'layoutMs'
+  | 'restOfFrameMs'
+  | 'frameIntervalsMs'
+  | 'unchangedChunks'
+  | 'answerChars'
+>;
 
 /**
  * Asks one question and streams `count` chunks into its answer, one per frame.
