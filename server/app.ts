@@ -10,6 +10,7 @@ import { openDatabase } from './database.js';
 import { ApiError, errorBody } from './errors.js';
 import { OWASP_SCRYPT, type ScryptCost } from './passwords.js';
 import type { ServerSettings } from './settings.js';
+import type { PublicConfig } from '../src/publicConfig.js';
 import { storageRoutes } from './storageRoutes.js';
 
 export interface AppOptions {
@@ -32,10 +33,10 @@ const NODES = { apiKey: 'openAiKey', stableApiKey: 'stableDiffusionKey' } as con
 const MAX_SCREEN_NAME = 100;
 
 /** The public settings object the app loads from "/config.json". */
-export function publicConfig(settings: ServerSettings): Record<string, unknown> {
+export function publicConfig(settings: ServerSettings): PublicConfig {
   return {
     backend: settings.backend,
-    platform: 'web',
+    platform: 'web' as const,
     localBackendUrl: '',
     firebase: settings.firebase,
     firebaseAuthEmulatorUrl: settings.firebaseAuthEmulatorUrl,

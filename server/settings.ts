@@ -3,18 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export type BackendKind = 'local' | 'firebase';
+import type { BackendKind, FirebaseOptions } from '../src/publicConfig.js';
 
-export interface FirebaseSettings {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
-  authDomain: string;
-  measurementId: string;
-}
+export type { BackendKind };
+export type FirebaseSettings = FirebaseOptions;
 
 export interface ServerSettings {
   port: number;

@@ -2,37 +2,13 @@
 // the server that serves it ("/config.json"), so one build serves any configuration; a phone build has
 // them baked in at build time (VITE_VELMORA_CONFIG, the same JSON).
 
-export type BackendKind = 'local' | 'firebase';
-export type PlatformKind = 'web' | 'native';
+import type { PublicConfig } from './publicConfig';
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
-  authDomain: string;
-  /** Empty: analytics is off (without it the SDK would look the id up over the network). */
-  measurementId: string;
-}
+export type { BackendKind, FirebaseOptions, PlatformKind, PublicConfig } from './publicConfig';
+import type { FirebaseOptions } from './publicConfig';
 
-export interface AppConfig {
-  backend: BackendKind;
-  platform: PlatformKind;
-  /** Base address of the embedded backend's API; "" means the origin that served the app. */
-  localBackendUrl: string;
-  firebase: FirebaseOptions | null;
-  /** When set, the Firebase adapter talks to this Auth emulator instead of the hosted service. */
-  firebaseAuthEmulatorUrl: string;
-  openAiBaseUrl: string;
-  stableDiffusionBaseUrl: string;
-  chatModel: string;
-  defaultOpenAiKey: string;
-  defaultStableDiffusionKey: string;
-  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
-  testFakes: readonly string[];
-}
+/** The validated settings: the public ones of "/config.json". */
+export type AppConfig = Readonly<PublicConfig>;
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -12,6 +12,7 @@ import english from '../../public/assets/translations/en.json';
 import { AppServicesProvider, type AppServices } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
+import { routes } from '../../src/app/routes';
 import { SignedInUserStore } from '../../src/app/signedInUser';
 import { applyTheme } from '../../src/app/theme';
 import { parseConfig } from '../../src/config';
@@ -79,6 +80,8 @@ const platform: Platform = {
   notifications: unused('notifications'),
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
+  imagePicker: unused('the image picker'),
+  logger: { warn: () => undefined, debug: () => undefined },
 };
 
 const localization = await createLocalization({
@@ -331,7 +334,10 @@ createRoot(document.getElementById('root')!).render(
     <AppServicesProvider services={services}>
       <IonApp>
         <MessageBarHost>
-          <NavigationStack initial={{ name: 'ChatBasicScreen', render: () => <BenchChatScreen /> }} />
+          <NavigationStack
+            routes={{ ...routes, ChatBasicScreen: () => <BenchChatScreen /> }}
+            initial="ChatBasicScreen"
+          />
         </MessageBarHost>
       </IonApp>
     </AppServicesProvider>

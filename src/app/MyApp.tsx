@@ -3,10 +3,8 @@ import { IonApp } from '@ionic/react';
 import { I18nextProvider } from 'react-i18next';
 import { AppServicesProvider, type AppServices } from './appServices';
 import { MessageBarHost } from './messageBar';
-import { NavigationStack, type Route } from './navigation';
-import { SplashScreen } from './SplashScreen';
-
-const splashRoute: Route = { name: 'SplashScreen', render: () => <SplashScreen /> };
+import { NavigationStack } from './navigation';
+import { routes } from './routes';
 
 /** The root: localization outermost, then the app-wide objects, the message bar and the stack. */
 export function MyApp({ services }: { services: AppServices }) {
@@ -31,7 +29,8 @@ export function MyApp({ services }: { services: AppServices }) {
         <IonApp>
           <MessageBarHost>
             <NavigationStack
-              initial={splashRoute}
+              routes={routes}
+              initial="SplashScreen"
               onScreenView={(name) => platform.backend.analytics.logScreenView(name)}
               listenBack={platform.backButton.listen}
             />

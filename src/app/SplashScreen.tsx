@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from './navigation';
-import { authWrapperRoute } from './routes';
 
 export const SPLASH_MS = 4000;
 
@@ -10,7 +9,7 @@ export function SplashScreen() {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replaceAll(authWrapperRoute()), SPLASH_MS);
+    const timer = setTimeout(() => navigator.replaceAll('AuthWrapper'), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigator]);
 

@@ -10,24 +10,31 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { RouteName, RouteParams, RouteTable } from './routes';
 
+/** The parameters a route takes, as the arguments after its name (none for a route without). */
+export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
+
+/** One place on the stack: a route of the registry and its parameters. */
 export interface Route {
-  /** Reported to analytics as a screen view when set. */
-  readonly name?: string;
-  readonly render: () => ReactNode;
+  readonly name: RouteName;
+  readonly params: unknown;
 }
 
 export interface Navigator {
-  push(route: Route): void;
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
   pop(): void;
   /** Pushes the route and removes every route beneath it. */
-  replaceAll(route: Route): void;
-  depth(): number;
+  replaceAll<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
 }
 
 interface Entry {
   readonly id: number;
   readonly route: Route;
+}
+
+function routeOf(name: RouteName, args: readonly unknown[]): Route {
+  return { name, params: args[0] };
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -41,11 +48,6 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside the navigation stack');
   return navigator;
-}
-
-/** Whether the calling screen is the one on top of the stack. */
-export function useIsTopPage(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
 }
 
 /**
@@ -66,15 +68,19 @@ export function useSystemBack(handler: () => void): void {
 }
 
 export interface NavigationStackProps {
-  initial: Route;
+  /** How each named route renders. */
+  routes: RouteTable;
+  initial: RouteName;
   onScreenView?: (name: string) => void;
   /** Subscribes to the system back action; the handler answers false when nothing is left to pop. */
   listenBack?: (handler: () => boolean) => () => void;
 }
 
-export function NavigationStack({ initial, onScreenView, listenBack }: NavigationStackProps) {
+export function NavigationStack({ routes, initial, onScreenView, listenBack }: NavigationStackProps) {
   const nextId = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [{ id: 0, route: initial }]);
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { id: 0, route: { name: initial, params: undefined } },
+  ]);
   const entriesRef = useRef(entries);
   const [backHandlers] = useState(() => new Map<number, () => void>());
   const viewReporter = useRef(onScreenView);
@@ -83,31 +89,29 @@ export function NavigationStack({ initial, onScreenView, listenBack }: Navigatio
     viewReporter.current = onScreenView;
   });
 
-  const report = useCallback((route: Route) => {
-    if (route.name) viewReporter.current?.(route.name);
-  }, []);
+  const report = useCallback((route: Route) => viewReporter.current?.(route.name), []);
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(route) {
-        const entry = { id: nextId.current++, route };
-        setEntries((current) => [...current, entry]);
+      push(name, ...args) {
+        const route = routeOf(name, args);
+        setEntries((current) => [...current, { id: nextId.current++, route }]);
         report(route);
       },
       pop() {
         setEntries((current) => (current.length > 1 ? current.slice(0, -1) : current));
       },
-      replaceAll(route) {
+      replaceAll(name, ...args) {
+        const route = routeOf(name, args);
         setEntries([{ id: nextId.current++, route }]);
         report(route);
       },
-      depth: () => entriesRef.current.length,
     }),
     [report],
   );
 
   useEffect(() => {
-    report(initial);
+    report({ name: initial, params: undefined });
     // The first route is reported once, when the stack first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -137,6 +141,7 @@ export function NavigationStack({ initial, onScreenView, listenBack }: Navigatio
           id={entry.id}
           isTop={index === entries.length - 1}
           route={entry.route}
+          routes={routes}
           handlers={backHandlers}
         />
       ))}
@@ -148,11 +153,13 @@ function Page({
   id,
   isTop,
   route,
+  routes,
   handlers,
 }: {
   id: number;
   isTop: boolean;
   route: Route;
+  routes: RouteTable;
   handlers: Map<number, () => void>;
 }) {
   const context = useMemo(
@@ -167,10 +174,11 @@ function Page({
     [id, isTop, handlers],
   );
   // Rendered once per entry: the page's element must not be rebuilt when the stack changes around it.
-  const [content] = useState(() => route.render());
+  // The entry was built from the same name, so its parameters are that route's.
+  const [content] = useState(() => (routes[route.name] as (params: unknown) => ReactNode)(route.params));
   return (
     <PageContext.Provider value={context}>
-      <div className="velmora-page ion-page" aria-hidden={!isTop} data-route={route.name ?? ''}>
+      <div className="velmora-page ion-page" aria-hidden={!isTop} data-route={route.name}>
         {content}
       </div>
     </PageContext.Provider>

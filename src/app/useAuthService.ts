@@ -1,9 +1,8 @@
 import { useAppServices } from './appServices';
 import { useNavigator } from './navigation';
-import { useMessageBar } from './messageBar';
+import { AUTH_BAR_COLOR, useMessageBar } from './messageBar';
 import { useT } from '../i18n/useT';
 import { AuthService } from '../services/authService';
-import { dashboardRoute, startRoute } from './routes';
 
 /** A fresh AuthService for one action, bound to this screen's navigator and message bar. */
 export function useAuthService(): () => AuthService {
@@ -14,9 +13,9 @@ export function useAuthService(): () => AuthService {
   return () =>
     new AuthService({
       auth: platform.backend.auth,
-      navigator,
-      messageBar,
       t,
-      routes: { dashboard: dashboardRoute, start: startRoute },
+      onSignedIn: () => navigator.replaceAll('Dashboard'),
+      onSignedOut: () => navigator.replaceAll('StartScreen'),
+      onMessage: (text) => messageBar.show(text, { background: AUTH_BAR_COLOR, durationMs: 2000 }),
     });
 }

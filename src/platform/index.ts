@@ -8,6 +8,10 @@ import type { NotificationsPort } from './notifications/types';
 import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
+import type { LoggerPort } from './logger/types';
+import type { ImagePickerPort } from './pickers/types';
+import { createConsoleLogger } from './logger/console';
+import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
@@ -30,6 +34,8 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
+  readonly imagePicker: ImagePickerPort;
+  readonly logger: LoggerPort;
 }
 
 declare global {
@@ -68,6 +74,8 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
     links: webLinks,
+    imagePicker: webImagePicker,
+    logger: createConsoleLogger(import.meta.env.DEV),
     notifications: native
       ? nativeNotifications
       : createWebNotifications({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthService } from './authService';
+import { AUTH_BAR_COLOR } from '../app/messageBar';
 import { AuthError, GOOGLE_UNAVAILABLE, type AuthPort, type BackendUser } from '../platform/backend/types';
-import type { Navigator, Route } from '../app/navigation';
 
 const user: BackendUser = { uid: 'u1', email: 'ada@example.test', displayName: null };
 
@@ -22,21 +22,12 @@ function setup(overrides: Partial<AuthPort> = {}) {
     onAuthStateChanged: () => () => undefined,
     ...overrides,
   };
-  const navigator: Navigator = {
-    push: (r: Route) => moves.push(`push ${r.name}`),
-    pop: () => moves.push('pop'),
-    replaceAll: (r: Route) => moves.push(`replace ${r.name}`),
-    depth: () => 1,
-  };
   const service = new AuthService({
     auth,
-    navigator,
-    messageBar: { show: (text, options) => bars.push({ text, background: options?.background }) },
     t: (key) => `t:${key}`,
-    routes: {
-      dashboard: () => ({ name: 'Dashboard', render: () => null }),
-      start: () => ({ name: 'StartScreen', render: () => null }),
-    },
+    onSignedIn: () => moves.push('replace Dashboard'),
+    onSignedOut: () => moves.push('replace StartScreen'),
+    onMessage: (text) => bars.push({ text, background: AUTH_BAR_COLOR }),
   });
   return { service, moves, bars, setUser: (u: BackendUser | null) => (current = u) };
 }

@@ -1,20 +1,19 @@
-// Every change of who is signed in goes through here. On success the whole navigation stack is
-// replaced (so back cannot return to the screen that started it); an authentication error stays
-// where it is and shows a message bar.
-import { AuthError, type AuthPort, type BackendUser, type Unsubscribe } from '../platform/backend/types';
-import type { Navigator, Route } from '../app/navigation';
-import type { MessageBar } from '../app/messageBar';
-import { AUTH_BAR_COLOR } from '../app/messageBar';
+// Every change of who is signed in goes through here. The caller decides what success means on screen
+// (the shell replaces the whole stack, so back cannot return to the screen that started it); an
+// authentication error stays where it is and is handed to `onMessage`.
+import { AuthError, type AuthPort } from '../platform/backend/types';
 import type { Translate } from '../i18n/keys';
 import { authErrorText } from './authErrorText';
 
 export interface AuthServiceOptions {
   auth: AuthPort;
-  navigator: Navigator;
-  messageBar: MessageBar;
   t: Translate;
-  /** The signed-in shell and the welcome screen, as fresh routes. */
-  routes: { dashboard: () => Route; start: () => Route };
+  /** Someone is signed in now (sign-in, sign-up, Google). */
+  onSignedIn: () => void;
+  /** Nobody is signed in any more (sign-out, deletion). */
+  onSignedOut: () => void;
+  /** A translated text for the user, e.g. an authentication error. */
+  onMessage: (text: string) => void;
 }
 
 export class AuthService {
@@ -24,18 +23,10 @@ export class AuthService {
     this.options = options;
   }
 
-  get auth(): AuthPort {
-    return this.options.auth;
-  }
-
-  authState(listener: (user: BackendUser | null) => void): Unsubscribe {
-    return this.options.auth.onAuthStateChanged(listener);
-  }
-
   async signInEmail(email: string, password: string): Promise<void> {
     await this.guard(async () => {
       await this.options.auth.signInWithEmail(email, password);
-      this.options.navigator.replaceAll(this.options.routes.dashboard());
+      this.options.onSignedIn();
     });
   }
 
@@ -44,7 +35,7 @@ export class AuthService {
     await this.guard(async () => {
       await this.options.auth.createUserWithEmail(email, password);
       await this.options.auth.updateDisplayName(name);
-      this.options.navigator.replaceAll(this.options.routes.dashboard());
+      this.options.onSignedIn();
     });
   }
 
@@ -52,14 +43,14 @@ export class AuthService {
     await this.guard(async () => {
       const user = await this.options.auth.signInWithGoogle();
       if (!user) return; // chooser closed: nothing happens
-      this.options.navigator.replaceAll(this.options.routes.dashboard());
+      this.options.onSignedIn();
     });
   }
 
   async logout(): Promise<void> {
     try {
       await this.options.auth.signOut();
-      this.options.navigator.replaceAll(this.options.routes.start());
+      this.options.onSignedOut();
     } catch (error) {
       this.bar(error instanceof AuthError ? authErrorText(error, this.options.t) : String(error));
     }
@@ -69,7 +60,7 @@ export class AuthService {
     if (!this.options.auth.currentUser()) return;
     await this.guard(async () => {
       await this.options.auth.deleteCurrentUser();
-      this.options.navigator.replaceAll(this.options.routes.start());
+      this.options.onSignedOut();
     });
   }
 
@@ -83,6 +74,6 @@ export class AuthService {
   }
 
   private bar(text: string): void {
-    this.options.messageBar.show(text, { background: AUTH_BAR_COLOR, durationMs: 2000 });
+    this.options.onMessage(text);
   }
 }

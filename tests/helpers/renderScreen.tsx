@@ -11,6 +11,7 @@ import { createLocalization } from '../../src/i18n/localization';
 import { AppServicesProvider, createAppServices, type AppServices } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
+import { routes } from '../../src/app/routes';
 import type { Platform } from '../../src/platform';
 import type { BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
@@ -69,6 +70,8 @@ export async function renderScreen(
     device: { languageTag: async () => 'en-US' },
     backButton: { listen: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
+    imagePicker: { pickImage: async () => null },
+    logger: { warn: () => undefined, debug: () => undefined },
     links: {
       openExternal: async (address) => {
         opened.push(address);
@@ -95,7 +98,8 @@ export async function renderScreen(
       <I18nextProvider i18n={localization.i18n}>
         <AppServicesProvider services={services}>
           <MessageBarHost>
-            <NavigationStack initial={{ render: () => element }} />
+            {/* The screen under test stands in for the first route. */}
+            <NavigationStack routes={{ ...routes, SplashScreen: () => element }} initial="SplashScreen" />
           </MessageBarHost>
         </AppServicesProvider>
       </I18nextProvider>,

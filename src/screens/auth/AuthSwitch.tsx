@@ -1,4 +1,3 @@
-import type { Route } from '../../app/navigation';
 import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
@@ -11,14 +10,14 @@ export function AuthSwitch({
 }: {
   question: TranslationKey;
   action: TranslationKey;
-  route: () => Route;
+  route: 'LoginScreen' | 'SignupScreen';
 }) {
   const t = useT();
   const navigator = useNavigator();
   return (
     <p className="auth-switch">
       {t(question)}{' '}
-      <button type="button" className="link-button" onClick={() => navigator.push(route())}>
+      <button type="button" className="link-button" onClick={() => navigator.push(route)}>
         {t(action)}
       </button>
     </p>

@@ -7,7 +7,6 @@ import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from './useAuthAction';
-import { signupRoute } from './authRoutes';
 
 export function LoginScreen() {
   const authService = useAuthService();
@@ -23,7 +22,7 @@ export function LoginScreen() {
         <CredentialFields value={credentials} onChange={setCredentials} />
         <CustomButton text="sign_in" color="#00F2FF" isLoading={isLoading} onTap={() => void loginUser()} />
         <GoogleButton />
-        <AuthSwitch question="dont_have_account" action="sign_up" route={signupRoute} />
+        <AuthSwitch question="dont_have_account" action="sign_up" route="SignupScreen" />
       </div>
     </IonContent>
   );

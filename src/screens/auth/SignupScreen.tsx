@@ -10,7 +10,6 @@ import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from './useAuthAction';
-import { loginRoute } from './authRoutes';
 
 export function SignupScreen() {
   const t = useT();
@@ -36,7 +35,7 @@ export function SignupScreen() {
         <CredentialFields value={credentials} onChange={setCredentials} />
         <CustomButton text="sign_up" color="#00F2FF" isLoading={isLoading} onTap={() => void signUpUser()} />
         <GoogleButton />
-        <AuthSwitch question="already_have_an_account" action="sign_in" route={loginRoute} />
+        <AuthSwitch question="already_have_an_account" action="sign_in" route="LoginScreen" />
       </div>
     </IonContent>
   );

@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
-import { loginRoute, signupRoute } from './authRoutes';
 
 export function StartScreen() {
   const t = useT();
@@ -18,8 +17,8 @@ export function StartScreen() {
           height={300}
         />
         <h1 className="start-title">{t('app_name')}</h1>
-        <CustomButton text="sign_in" color="#00F2FF" onTap={() => navigator.push(loginRoute())} />
-        <CustomButton text="sign_up" color="#FFFFFF" onTap={() => navigator.push(signupRoute())} />
+        <CustomButton text="sign_in" color="#00F2FF" onTap={() => navigator.push('LoginScreen')} />
+        <CustomButton text="sign_up" color="#FFFFFF" onTap={() => navigator.push('SignupScreen')} />
       </div>
     </IonContent>
   );

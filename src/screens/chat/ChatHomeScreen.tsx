@@ -3,12 +3,10 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
 import { useMessageBar } from '../../app/messageBar';
-import { dashboardRoute } from '../../app/routes';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
-import { chatBasicRoute } from './chatRoutes';
 
 const prePrompts: TranslationKey[] = [
   'pre_prompt1',
@@ -31,12 +29,12 @@ export function ChatHomeScreen() {
       bar.show(t('please_type_a_message'));
       return;
     }
-    navigator.push(chatBasicRoute(text)); // the field keeps its text
+    navigator.push('ChatBasicScreen', { initialText: text }); // the field keeps its text
   };
 
   const back = () => {
     fieldRef.current?.blur();
-    navigator.replaceAll(dashboardRoute());
+    navigator.replaceAll('Dashboard');
   };
 
   return (

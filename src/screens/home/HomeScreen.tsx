@@ -7,8 +7,7 @@ import type { TranslationKey } from '../../i18n/keys';
 import type { ChatbotModel } from '../../models/chatbotModel';
 import { useT } from '../../i18n/useT';
 import { Noti } from '../../services/noti';
-import { chatbotModels, shuffleInPlace } from './data/catalogue';
-import { imageAnalyzeRoute, pdfAnalyzerRoute, routeForBot } from './homeRoutes';
+import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';
 import { TrendingBot } from './widgets/TrendingBot';
 
@@ -31,11 +30,18 @@ export function HomeScreen() {
     void new Noti(platform.notifications).showNotification(text);
   }, [platform.notifications, reminderTexts]);
 
+  // Where an assistant leads is decided by its id, never by its place in the list.
+  const openBot = (bot: ChatbotModel) => {
+    if (bot.id === IMAGE_CREATOR_ID) navigator.push('ImageCreate', { title: t('image_creator') });
+    else if (bot.id === IMAGE_EDITOR_ID) navigator.push('ImageEditor', { title: t('image_editor') });
+    else navigator.push('ChatSpecificScreen', { bot });
+  };
+
   const tileProps = (bot: ChatbotModel) => ({
     name: bot.name,
     description: bot.description,
     imagePath: bot.imagePath,
-    onTap: () => navigator.push(routeForBot(bot, t)),
+    onTap: () => openBot(bot),
   });
   const n = bots.length;
 
@@ -55,14 +61,14 @@ export function HomeScreen() {
             <img src="assets/images/star.png" alt="" width={22} height={22} />
             {t('New')}
           </h2>
-          <button type="button" className="new-tile" onClick={() => navigator.push(imageAnalyzeRoute())}>
+          <button type="button" className="new-tile" onClick={() => navigator.push('ImageAnalyze')}>
             <strong>{t('What is this image about')}</strong>
             <span className="new-tile-action">
               <IonIcon icon={imageOutline} aria-hidden="true" />
               {t('Pick a photo')}
             </span>
           </button>
-          <button type="button" className="new-tile" onClick={() => navigator.push(pdfAnalyzerRoute())}>
+          <button type="button" className="new-tile" onClick={() => navigator.push('PdfAnalyzerScreen')}>
             <strong>{t('Analyze this PDF file')}</strong>
             <span className="new-tile-action">
               <IonIcon icon={documentTextOutline} aria-hidden="true" />

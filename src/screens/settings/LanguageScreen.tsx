@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator } from '../../app/navigation';
-import { dashboardRoute } from '../../app/routes';
 import { IS_ENGLISH_PREFERENCE } from '../../i18n/localization';
 import type { Language } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
@@ -20,7 +19,7 @@ export function LanguageScreen() {
     }
     // Not awaited: the new shell is built at once and its texts follow when the table has loaded.
     void localization.setLanguage(language);
-    navigator.replaceAll(dashboardRoute());
+    navigator.replaceAll('Dashboard');
   };
 
   return (

@@ -5,7 +5,6 @@ import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
-import { languageRoute } from './settingsRoutes';
 
 type OpenDialog = 'logout' | 'delete' | null;
 
@@ -22,7 +21,7 @@ export function SettingsScreen() {
         <h1 className="settings-heading">{t('settings')}</h1>
         <img className="settings-logo" src="assets/images/app_logo.png" alt={t('app_logo')} height={200} />
         <h2 className="settings-section">{t('account')}</h2>
-        <SettingsTile title="language" onTap={() => navigator.push(languageRoute())} />
+        <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
         <SettingsTile title="logout" onTap={() => setDialog('logout')} />
         <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
         <div className="tab-bar-gap" />

@@ -1,0 +1,6 @@
+import type { ImagePickerPort } from './types';
+import { pickWithFileInput } from './webFileInput';
+
+export const webImagePicker = {
+  pickImage: () => pickWithFileInput('image/*'),
+} satisfies ImagePickerPort;

@@ -1,0 +1,34 @@
+// The public settings that the embedded backend writes as "/config.json" and the app reads (a phone
+// build bakes the same object in). One type for both sides, so neither can drift from the other.
+
+export type BackendKind = 'local' | 'firebase';
+export type PlatformKind = 'web' | 'native';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  authDomain: string;
+  /** Empty: analytics is off (without it the SDK would look the id up over the network). */
+  measurementId: string;
+}
+
+export interface PublicConfig {
+  backend: BackendKind;
+  platform: PlatformKind;
+  /** Base address of the embedded backend's API; "" means the origin that served the app. */
+  localBackendUrl: string;
+  firebase: FirebaseOptions | null;
+  /** When set, the Firebase adapter talks to this Auth emulator instead of the hosted service. */
+  firebaseAuthEmulatorUrl: string;
+  openAiBaseUrl: string;
+  stableDiffusionBaseUrl: string;
+  chatModel: string;
+  defaultOpenAiKey: string;
+  defaultStableDiffusionKey: string;
+  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
+  testFakes: readonly string[];
+}
