@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -161,18 +162,81 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
     mkdirSync(join(dir, 'assets', 'translations'));
     writeFileSync(join(dir, 'assets', 'translations', 'en.json'), '{"Home":"Home"}');
+    writeFileSync(join(dir, 'assets', 'cv_bot@2x-Dx81_aZq.webp'), 'RIFF');
+    return dir;
+  }
+
+  /** The build with the compressed twins the build step writes beside each text file. */
+  function compressedBuild(): string {
+    const dir = builtApp();
+    for (const file of ['index.html', 'assets/main-abc123.js']) {
+      const data = readFileSync(join(dir, file));
+      writeFileSync(join(dir, `${file}.br`), brotliCompressSync(data));
+      writeFileSync(join(dir, `${file}.gz`), gzipSync(data));
+    }
     return dir;
   }
 
   it.each([
+    { acceptEncoding: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { acceptEncoding: 'gzip', encoding: 'gzip' },
+    { acceptEncoding: undefined, encoding: undefined },
+    { acceptEncoding: 'identity', encoding: undefined },
+  ])(
+    'answers a script $encoding when the browser accepts "$acceptEncoding"',
+    async ({ acceptEncoding, encoding }) => {
+      const server = await app(testSettings(), compressedBuild());
+      for (const url of ['/assets/main-abc123.js', '/', '/chat/basic']) {
+        const response = await server.inject({
+          method: 'GET',
+          url,
+          headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers.vary).toContain('accept-encoding');
+        const body = response.rawPayload;
+        const text = (
+          encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+        ).toString();
+        expect(text).toContain(url.startsWith('/assets/') ? 'console.log(1)' : 'Velmora');
+        expect(response.headers['content-type']).toContain(
+          url.startsWith('/assets/') ? 'javascript' : 'html',
+        );
+      }
+    },
+  );
+
+  it.each([['/assets/translations/en.json'], ['/index.html'], ['/assets/main-abc123.js']])(
+    'lets a browser revalidate %s with its ETag',
+    async (url) => {
+      const server = await app(testSettings(), compressedBuild());
+      const first = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      const etag = first.headers.etag;
+      expect(etag).toBeTruthy();
+      const again = await server.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    },
+  );
+
+  it.each([
     ['/assets/main-abc123.js', true],
+    ['/assets/cv_bot@2x-Dx81_aZq.webp', true],
     ['/assets/translations/en.json', false],
     ['/index.html', false],
   ])('caches %s for good only when its name carries a build hash (%s)', async (url, immutable) => {
-    const server = await app(testSettings(), builtApp());
-    const response = await server.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(String(response.headers['cache-control'] ?? '').includes('immutable')).toBe(immutable);
+    const server = await app(testSettings(), compressedBuild());
+    for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+      const response = await server.inject({ method: 'GET', url, headers });
+      expect(response.statusCode).toBe(200);
+      const cacheControl = String(response.headers['cache-control'] ?? '');
+      expect(cacheControl).toBe(immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
   });
 
   it.each([

@@ -2,7 +2,6 @@
 // screen-view analytics and, when built, the app itself.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts.js';
 import { authRoutes, bearerToken } from './authRoutes.js';
@@ -11,6 +10,7 @@ import { ApiError, errorBody } from './errors.js';
 import { OWASP_SCRYPT, type ScryptCost } from './passwords.js';
 import type { ServerSettings } from './settings.js';
 import type { PublicConfig } from '../src/publicConfig.js';
+import { serveBuiltApp } from './staticFiles.js';
 import { storageRoutes } from './storageRoutes.js';
 
 export interface AppOptions {
@@ -174,17 +174,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
     const staticDir =
       options.staticDir !== undefined && existsSync(options.staticDir) ? options.staticDir : null;
-    if (staticDir !== null) {
-      await app.register(fastifyStatic, {
-        root: staticDir,
-        setHeaders(reply, path) {
-          // The bundler's output sits directly in assets/ with a content hash in its name, so it never
-          // changes; pictures and translations below assets/ keep their names across releases.
-          if (/[/\\]assets[/\\][^/\\]+-[\w-]{6,}\.(m?js|css|wasm)$/.test(path))
-            reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        },
-      });
-    }
+    if (staticDir !== null) await serveBuiltApp(app, staticDir);
 
     app.setNotFoundHandler(async (request, reply) => {
       const method = request.method;
