@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
+import { trimIonic } from './scripts/trimIonic';
 
 // During `npm run dev` the embedded backend runs separately; these routes go to it.
 const backendForDev = process.env.VELMORA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), trimIonic(), precompress()],
   server: {
     proxy: {
       '/api': backendForDev,

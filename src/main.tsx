@@ -1,34 +1,27 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './app/app.css';
+// The start-up sequence. The page paints the splash itself; this entry script, kept small, starts the
+// splash's animation and, all at the same time, the settings, the start language with its table and
+// the rest of the app, which renders once everything it needs has arrived.
+import { startPageSplash } from './app/splashAnimation';
 import { loadConfig } from './config';
-import { createPlatform } from './platform';
-import { assetTableLoader, createLocalization } from './i18n/localization';
-import { createAppServices } from './app/appServices';
-import { applyTheme } from './app/theme';
-import { MyApp } from './app/MyApp';
-import { StartupError } from './app/StartupError';
+import { assetTableLoader, loadStartTable } from './i18n/tables';
+import { startupPorts } from './platform/startup';
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    setupIonicReact({ mode: 'md' });
-    applyTheme();
-    const config = await loadConfig();
-    const platform = await createPlatform(config);
-    const localization = await createLocalization({
-      preferences: platform.preferences,
-      device: platform.device,
-      loadTable: assetTableLoader(),
-    });
-    root.render(<MyApp services={createAppServices(config, platform, localization)} />);
-  } catch (error) {
-    root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
-  }
-}
+const { logger } = startupPorts;
+const splash = startPageSplash((error) => logger.warn('The splash animation could not be shown', error));
+const config = loadConfig();
+const loadTable = assetTableLoader();
+const startTable = loadStartTable({ ...startupPorts, loadTable });
+// Settled here too, so a failure is reported once, by the app, and never as an unhandled rejection.
+for (const step of [config, startTable]) step.catch(() => undefined);
 
-void main();
+import('./app/startApp').then(
+  ({ startApp }) => startApp({ config, startTable, loadTable, splash }),
+  (error: unknown) => {
+    // Without the app's code there is no way to draw its error screen: say it plainly.
+    splash?.remove();
+    const message = document.createElement('p');
+    message.setAttribute('role', 'alert');
+    message.textContent = `Velmora could not start: ${error instanceof Error ? error.message : String(error)}`;
+    document.body.append(message);
+  },
+);

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { useAppServices } from './appServices';
-import { Dashboard } from './Dashboard';
-import { StartScreen } from '../screens/auth/StartScreen';
+import { Dashboard, StartScreen } from './screens';
 
 /** Nobody signed in: the welcome screen; anyone: the signed-in shell. Rebuilds on every change. */
 export function AuthWrapper() {

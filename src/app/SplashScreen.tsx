@@ -1,42 +1,36 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useAppServices } from './appServices';
 import { useNavigator } from './navigation';
+import { preloadOtherScreens } from './screens';
+import { takeSplash } from './splashAnimation';
 
-export const SPLASH_MS = 4000;
-
-/** Plays the splash animation once, then hands over to the AuthWrapper as the only route. */
+/**
+ * The splash the page has been showing since it arrived, now inside the navigation stack: it keeps
+ * playing, and 4 s after it first showed it hands over to the AuthWrapper as the only route.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const box = useRef<HTMLDivElement>(null);
+  const { platform } = useAppServices();
+  const host = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const timer = setTimeout(() => navigator.replaceAll('AuthWrapper'), SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [navigator]);
-
-  useEffect(() => {
-    let destroyed = false;
-    let destroy: (() => void) | undefined;
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (destroyed || !box.current) return;
-      const animation = lottie.loadAnimation({
-        container: box.current,
-        renderer: 'svg',
-        loop: false,
-        autoplay: true,
-        path: 'assets/lotties/splash_anim.json',
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      destroy = () => animation.destroy();
-    });
+  useLayoutEffect(() => {
+    const splash = takeSplash((error) =>
+      platform.logger.warn('The splash animation could not be shown', error),
+    );
+    host.current?.append(splash.element);
+    const timer = setTimeout(
+      () => navigator.replaceAll('AuthWrapper'),
+      Math.max(0, splash.endsAt - performance.now()),
+    );
     return () => {
-      destroyed = true;
-      destroy?.();
+      clearTimeout(timer);
+      splash.remove();
     };
-  }, []);
+  }, [navigator, platform]);
 
-  return (
-    <div className="splash-screen" data-testid="splash">
-      <div ref={box} className="splash-animation" aria-hidden="true" />
-    </div>
-  );
+  useEffect(() => {
+    preloadOtherScreens((error) => platform.logger.warn('A screen could not be loaded ahead', error));
+  }, [platform]);
+
+  return <div ref={host} className="splash-host" />;
 }

@@ -1,7 +1,10 @@
 // The navigation stack: push, pop and replace-all. Pages below the top stay mounted (hidden), so a
 // screen keeps its state while another is on top of it.
 import {
+  Component,
   createContext,
+  Fragment,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,6 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { RouteName, RouteParams, RouteTable } from './routes';
+import { useT } from '../i18n/useT';
+import { useAppServices } from './appServices';
 
 /** The parameters a route takes, as the arguments after its name (none for a route without). */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
@@ -179,8 +184,53 @@ function Page({
   return (
     <PageContext.Provider value={context}>
       <div className="velmora-page ion-page" aria-hidden={!isTop} data-route={route.name}>
-        {content}
+        <ScreenLoadBoundary>
+          {/* A screen whose code is still on its way shows the page's plain background meanwhile. */}
+          <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>
+        </ScreenLoadBoundary>
       </div>
     </PageContext.Provider>
+  );
+}
+
+/** Catches a screen whose code failed to arrive, and offers to load it again. */
+class ScreenLoadBoundary extends Component<
+  { children: ReactNode },
+  { failed: boolean; error: unknown; attempt: number }
+> {
+  state = { failed: false, error: undefined as unknown, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
+  }
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <ScreenLoadError
+          error={this.state.error}
+          onRetry={() => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }))}
+        />
+      );
+    }
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
+function ScreenLoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const { platform } = useAppServices();
+  useEffect(() => platform.logger.warn('A screen could not be shown', error), [platform, error]);
+  return (
+    <main className="screen-load-error" role="alert">
+      <p>{t('screen_not_loaded')}</p>
+      <button type="button" onClick={onRetry}>
+        {t('retry')}
+      </button>
+      <button type="button" onClick={() => navigator.pop()}>
+        {t('back')}
+      </button>
+    </main>
   );
 }

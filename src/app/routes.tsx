@@ -1,17 +1,20 @@
 // Every named screen of the app, in one table: its name (also the screen-view name), the type of its
 // parameters, and how it renders. Screens navigate by name, so none imports another area's screen.
+// Each screen's code is loaded on its own (./screens), so a new row adds a chunk, not first-load weight.
 import type { ReactNode } from 'react';
 import type { ChatbotModel } from '../models/chatbotModel';
 import { AuthWrapper } from './AuthWrapper';
-import { Dashboard } from './Dashboard';
 import { SplashScreen } from './SplashScreen';
-import { StartScreen } from '../screens/auth/StartScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
-import { ChatBasicScreen } from '../screens/chat/ChatBasicScreen';
-import { ChatSpecificScreen } from '../screens/chat/ChatSpecificScreen';
-import { LanguageScreen } from '../screens/settings/LanguageScreen';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import {
+  ChatBasicScreen,
+  ChatSpecificScreen,
+  Dashboard,
+  LanguageScreen,
+  LoginScreen,
+  PlaceholderScreen,
+  SignupScreen,
+  StartScreen,
+} from './screens';
 
 /** Each route's parameters; `undefined` for a route that takes none. */
 export interface RouteParams {

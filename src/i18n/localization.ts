@@ -2,46 +2,18 @@
 import i18next, { type i18n } from 'i18next';
 import type { PreferencesPort } from '../platform/preferences/types';
 import type { DevicePort } from '../platform/device/types';
-import { chooseStartLanguage } from './startLanguage';
 import type { Language } from './keys';
+import {
+  LOCALE_PREFERENCE,
+  loadStartTable,
+  readPreference,
+  type StartTable,
+  type TableLoader,
+} from './tables';
 
-export const LOCALE_PREFERENCE = 'locale';
+export { assetTableLoader, LOCALE_PREFERENCE, TranslationTableError, type TableLoader } from './tables';
+
 export const IS_ENGLISH_PREFERENCE = 'isEnglish';
-
-export type TableLoader = (language: Language) => Promise<Record<string, string>>;
-
-export class TranslationTableError extends Error {
-  constructor(language: string, reason: string) {
-    super(`The ${language} translation table could not be read: ${reason}`);
-    this.name = 'TranslationTableError';
-  }
-}
-
-/** Reads "assets/translations/<code>.json" from the app's own assets. */
-export function assetTableLoader(
-  fetchImpl: typeof fetch = fetch,
-  base = import.meta.env.BASE_URL,
-): TableLoader {
-  return async (language) => {
-    let response: Response;
-    try {
-      response = await fetchImpl(`${base}assets/translations/${language}.json`);
-    } catch (error) {
-      throw new TranslationTableError(language, String(error));
-    }
-    if (!response.ok) throw new TranslationTableError(language, `status ${response.status}`);
-    let table: unknown;
-    try {
-      table = await response.json();
-    } catch {
-      throw new TranslationTableError(language, 'not valid JSON');
-    }
-    if (typeof table !== 'object' || table === null || Array.isArray(table)) {
-      throw new TranslationTableError(language, 'not a JSON object');
-    }
-    return table as Record<string, string>;
-  };
-}
 
 export interface Localization {
   readonly i18n: i18n;
@@ -50,21 +22,14 @@ export interface Localization {
   setLanguage(language: Language): Promise<void>;
 }
 
-async function readPreference(preferences: PreferencesPort, key: string): Promise<string | null> {
-  try {
-    return await preferences.get(key);
-  } catch {
-    return null; // an unreadable preference counts as absent
-  }
-}
-
 export async function createLocalization(options: {
   preferences: PreferencesPort;
   device: DevicePort;
   loadTable: TableLoader;
+  /** The start language and its table when already being read (start-up begins that early). */
+  startTable?: Promise<StartTable>;
 }): Promise<Localization> {
-  const saved = await readPreference(options.preferences, LOCALE_PREFERENCE);
-  const start = chooseStartLanguage(saved, await options.device.languageTag());
+  const { language: start, table } = await (options.startTable ?? loadStartTable(options));
   const instance = i18next.createInstance();
   await instance.init({
     lng: start,
@@ -74,7 +39,7 @@ export async function createLocalization(options: {
     nsSeparator: false,
     interpolation: { escapeValue: false },
     returnNull: false,
-    resources: { [start]: { translation: await options.loadTable(start) } },
+    resources: { [start]: { translation: table } },
   });
   let current: Language = start;
   return {

@@ -10,12 +10,9 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
-import { createConsoleLogger } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
-import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
-import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
 import { webSpeech } from './speech/web';
@@ -24,6 +21,7 @@ import { createRecordingSpeech, type SpeechCall } from './speech/recording';
 import { nativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
+import { startupPorts } from './startup';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -65,17 +63,17 @@ function createSpeech(config: AppConfig): SpeechPort {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
-  const preferences = capacitorPreferences;
+  const { preferences, device, logger } = startupPorts;
   return {
     backend: await createBackend(config),
     speech: createSpeech(config),
     preferences,
     clipboard: capacitorClipboard,
-    device: capacitorDevice,
+    device,
     backButton: native ? nativeBackButton : webBackButton,
     links: webLinks,
     imagePicker: webImagePicker,
-    logger: createConsoleLogger(import.meta.env.DEV),
+    logger,
     notifications: native
       ? nativeNotifications
       : createWebNotifications({

@@ -1,0 +1,36 @@
+// Every screen's code as a chunk of its own, so the first chunk holds only the shell. The screens the
+// splash leads to are loaded while it plays; the others once the first screen shows.
+import { lazyScreen } from './lazyScreen';
+
+export const StartScreen = lazyScreen(() => import('../screens/auth/StartScreen').then((m) => m.StartScreen));
+export const LoginScreen = lazyScreen(() => import('../screens/auth/LoginScreen').then((m) => m.LoginScreen));
+export const SignupScreen = lazyScreen(() =>
+  import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+);
+export const Dashboard = lazyScreen(() => import('./Dashboard').then((m) => m.Dashboard));
+export const ChatBasicScreen = lazyScreen(() =>
+  import('../screens/chat/ChatBasicScreen').then((m) => m.ChatBasicScreen),
+);
+export const ChatSpecificScreen = lazyScreen(() =>
+  import('../screens/chat/ChatSpecificScreen').then((m) => m.ChatSpecificScreen),
+);
+export const LanguageScreen = lazyScreen(() =>
+  import('../screens/settings/LanguageScreen').then((m) => m.LanguageScreen),
+);
+export const PlaceholderScreen = lazyScreen(() =>
+  import('../widgets/PlaceholderScreen').then((m) => m.PlaceholderScreen),
+);
+
+type Failure = (error: unknown) => void;
+
+/** What the splash can lead to: the start screen, the account forms, the signed-in shell and its tabs. */
+export function preloadFirstScreens(onFailure: Failure): void {
+  for (const screen of [StartScreen, Dashboard, LoginScreen, SignupScreen]) screen.preload().catch(onFailure);
+}
+
+/** Every other screen, so that opening one later does not wait for the network. */
+export function preloadOtherScreens(onFailure: Failure): void {
+  for (const screen of [ChatBasicScreen, ChatSpecificScreen, LanguageScreen, PlaceholderScreen]) {
+    screen.preload().catch(onFailure);
+  }
+}

@@ -1,0 +1,46 @@
+// The part of start-up that needs the app's code: Ionic, the theme, the platform adapters and the root.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+import type { AppConfig } from '../config';
+import { createPlatform } from '../platform';
+import { startupPorts } from '../platform/startup';
+import { createLocalization } from '../i18n/localization';
+import type { StartTable, TableLoader } from '../i18n/tables';
+import { createAppServices } from './appServices';
+import { applyTheme } from './theme';
+import { MyApp } from './MyApp';
+import { preloadFirstScreens } from './screens';
+import type { Splash } from './splashAnimation';
+import { StartupError } from './StartupError';
+
+export interface StartOptions {
+  config: Promise<AppConfig>;
+  startTable: Promise<StartTable>;
+  loadTable: TableLoader;
+  /** The splash the page shows, if it does. */
+  splash: Splash | null;
+}
+
+export async function startApp({ config, startTable, loadTable, splash }: StartOptions): Promise<void> {
+  // The screens the splash leads to load while it plays.
+  preloadFirstScreens((error) => startupPorts.logger.warn('A screen could not be loaded ahead', error));
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    setupIonicReact({ mode: 'md' });
+    applyTheme();
+    const [settings, platform, localization] = await Promise.all([
+      config,
+      config.then(createPlatform),
+      createLocalization({ ...startupPorts, loadTable, startTable }),
+    ]);
+    root.render(<MyApp services={createAppServices(settings, platform, localization)} />);
+  } catch (error) {
+    splash?.remove();
+    root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
+  }
+}
