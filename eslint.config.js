@@ -3,8 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Ionic components whose elements the build leaves out (scripts/trimIonic.ts): they would not render.
+const leftOutIonic = {
+  name: '@ionic/react',
+  importNames: ['IonBackButton', 'IonNav', 'IonRouterOutlet', 'IonTab', 'IonTabs'],
+  message: 'This Ionic element is left out of the build (scripts/trimIonic.ts).',
+};
+
 // Platform SDKs and plugins are reachable only through the ports in src/platform/.
 const platformOnly = {
+  paths: [leftOutIonic],
   patterns: [
     {
       group: ['firebase', 'firebase/*'],
@@ -46,7 +54,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { paths: [leftOutIonic] }] },
   },
   {
     rules: {
