@@ -16,6 +16,8 @@ export default defineConfig({
   },
   build: {
     chunkSizeWarningLimit: 1500,
+    // Pictures stay files: cached for good under their hashed names instead of weighing on the scripts.
+    assetsInlineLimit: (file) => (/[/\\]src[/\\]assets[/\\]pictures[/\\]/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic declares no sideEffects, so every component would land in the main chunk.

@@ -1,5 +1,6 @@
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
+import { Picture } from './Picture';
 
 export interface CustomAuthButtonProps {
   text: TranslationKey;
@@ -18,7 +19,7 @@ export function CustomAuthButton({ text, color, iconPath, textColor, onTap }: Cu
       style={{ background: color, color: textColor }}
       onClick={onTap}
     >
-      <img src={iconPath} alt="" width={30} height={30} />
+      <Picture path={iconPath} alt="" width={30} height={30} />
       <span>{t(text)}</span>
     </button>
   );

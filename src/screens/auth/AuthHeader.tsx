@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import { Picture } from '../../widgets/Picture';
 
 /** Back arrow, a large title with the logo beside it, and a subtitle: the top of both account forms. */
 export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitle: TranslationKey }) {
@@ -20,7 +21,7 @@ export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitl
       </button>
       <div className="auth-header">
         <h1>{t(title)}</h1>
-        <img src="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
+        <Picture path="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
       </div>
       <p className="auth-subtitle">{t(subtitle)}</p>
     </>

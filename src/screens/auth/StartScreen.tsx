@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
+import { Picture } from '../../widgets/Picture';
 
 export function StartScreen() {
   const t = useT();
@@ -9,9 +10,9 @@ export function StartScreen() {
   return (
     <IonContent className="start-screen" fullscreen>
       <div className="start-screen-column">
-        <img
+        <Picture
           className="start-logo"
-          src="assets/images/app_logo.png"
+          path="assets/images/app_logo.png"
           alt={t('app_logo')}
           width={300}
           height={300}

@@ -7,6 +7,7 @@ import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
+import { Picture } from '../../widgets/Picture';
 
 const appLogo = 'assets/images/app_logo.png';
 
@@ -34,7 +35,7 @@ export function ChatBasicScreen({ initialText }: { initialText: string }) {
         onBack={close}
         title={
           <>
-            <img src={appLogo} alt={t('app_logo')} width={40} height={40} />
+            <Picture path={appLogo} alt={t('app_logo')} width={40} height={40} />
             <div className="chat-title-lines">
               <strong>{t('app_name')}</strong>
               <small>{t('how_can_i_help_you')}</small>

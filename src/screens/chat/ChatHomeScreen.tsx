@@ -7,6 +7,7 @@ import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
+import { Picture } from '../../widgets/Picture';
 
 const prePrompts: TranslationKey[] = [
   'pre_prompt1',
@@ -44,7 +45,7 @@ export function ChatHomeScreen() {
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="chat-home-title">
-          <img src="assets/images/app_logo.png" alt={t('app_logo')} width={45} height={45} />
+          <Picture path="assets/images/app_logo.png" alt={t('app_logo')} width={45} height={45} />
           <strong>{t('app_name')}</strong>
         </div>
         <span className="icon-button-spacer" />

@@ -11,6 +11,7 @@ import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
+import { Picture } from '../../widgets/Picture';
 
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
 export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
@@ -49,7 +50,7 @@ export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
         onBack={close}
         title={
           <>
-            <img className="bot-chat-picture" src={bot.imagePath} alt="" width={38} height={38} />
+            <Picture className="bot-chat-picture" path={bot.imagePath} alt="" width={38} height={38} />
             <div className="chat-title-lines bot-chat-lines">
               <strong>{bot.name}</strong>
               <small>{bot.description}</small>

@@ -10,6 +10,7 @@ import { Noti } from '../../services/noti';
 import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';
 import { TrendingBot } from './widgets/TrendingBot';
+import { Picture } from '../../widgets/Picture';
 
 const reminderKeys: TranslationKey[] = ['noti_1', 'noti_2', 'noti_3', 'noti_4', 'noti_5'];
 
@@ -49,7 +50,7 @@ export function HomeScreen() {
     <IonContent className="home-screen">
       <div className="home-column">
         <header className="home-header">
-          <img src="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
+          <Picture path="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
           <div>
             <span>{t('welcome')}</span>
             <strong>{t('app_name')}</strong>
@@ -58,7 +59,7 @@ export function HomeScreen() {
 
         <section className="new-panel">
           <h2 className="new-heading">
-            <img src="assets/images/star.png" alt="" width={22} height={22} />
+            <Picture path="assets/images/star.png" alt="" width={22} height={22} />
             {t('New')}
           </h2>
           <button type="button" className="new-tile" onClick={() => navigator.push('ImageAnalyze')}>

@@ -5,6 +5,7 @@ import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
+import { Picture } from '../../widgets/Picture';
 
 type OpenDialog = 'logout' | 'delete' | null;
 
@@ -19,7 +20,13 @@ export function SettingsScreen() {
     <IonContent className="settings-screen">
       <div className="settings-column">
         <h1 className="settings-heading">{t('settings')}</h1>
-        <img className="settings-logo" src="assets/images/app_logo.png" alt={t('app_logo')} height={200} />
+        <Picture
+          className="settings-logo"
+          path="assets/images/app_logo.png"
+          alt={t('app_logo')}
+          height={200}
+          displayWidth={200}
+        />
         <h2 className="settings-section">{t('account')}</h2>
         <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
         <SettingsTile title="logout" onTap={() => setDialog('logout')} />

@@ -1,6 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
+import { Picture } from '../../../widgets/Picture';
 
 export interface AvatarStyle {
   src: string;
@@ -92,7 +93,7 @@ const MessageRow = memo(function MessageRow({
   }
   return (
     <div className={`message-row message-row-assistant avatar-${avatar.align}`}>
-      <img className="message-avatar" src={avatar.src} alt="" width={32} height={32} />
+      <Picture className="message-avatar" path={avatar.src} alt="" width={32} height={32} />
       <ChatBubbleView bubble={bubble} error={error} onRetry={error ? retry : undefined} />
     </div>
   );

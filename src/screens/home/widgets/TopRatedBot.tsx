@@ -1,3 +1,5 @@
+import { Picture } from '../../../widgets/Picture';
+
 export interface BotTileProps {
   name: string;
   description: string;
@@ -15,7 +17,7 @@ export function TopRatedBot({ name, description, imagePath, onTap }: BotTileProp
       data-testid="top-rated-bot"
       aria-label={name}
     >
-      <img src={imagePath} alt="" loading="lazy" />
+      <Picture path={imagePath} alt="" loading="lazy" displayWidth={300} />
       <span className="top-rated-band">
         <strong>{name}</strong>
         <span>{description}</span>

@@ -1,4 +1,5 @@
 import type { BotTileProps } from './TopRatedBot';
+import { Picture } from '../../../widgets/Picture';
 
 /** A tile of the "trending" list: picture at the start, name and description beside it. */
 export function TrendingBot({ name, description, imagePath, onTap }: BotTileProps) {
@@ -10,7 +11,7 @@ export function TrendingBot({ name, description, imagePath, onTap }: BotTileProp
       data-testid="trending-bot"
       aria-label={name}
     >
-      <img src={imagePath} alt="" loading="lazy" width={70} height={90} />
+      <Picture path={imagePath} alt="" loading="lazy" width={70} height={90} />
       <span className="trending-text">
         <strong>{name}</strong>
         <span>{description}</span>
