@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ChatBubble } from '../../../models/chatBubble';
 import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
@@ -7,6 +7,48 @@ import { useT } from '../../../i18n/useT';
 import { MarkdownText } from './MarkdownText';
 
 const LONG_PRESS_MS = 500;
+const flowStyle = { display: 'flow-root' } as const;
+
+/**
+ * Once an answer's text grows (it is streaming), its box is given its content's height instead of
+ * following it: the box is size-contained, so a chunk that does not start a new line is laid out inside
+ * the box alone, not through the bubble, the row and the list around it. The height is measured after
+ * each change and whenever the content's size changes for another reason (a new width, a late font).
+ */
+function useGrowingBox(text: string) {
+  const box = useRef<HTMLDivElement>(null);
+  const flow = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | null>(null);
+  const watcher = useRef<{ observer: ResizeObserver; target: Element } | null>(null);
+
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    shown.current = text;
+    const container = box.current;
+    if (previous === null || !container) return;
+    const content = flow.current;
+    if (!content) {
+      container.style.contain = '';
+      container.style.height = '';
+      return;
+    }
+    const fit = () => {
+      const height = `${content.offsetHeight}px`;
+      if (container.style.height !== height) container.style.height = height;
+    };
+    fit();
+    if (container.style.contain === '') container.style.contain = 'size layout style';
+    if (watcher.current?.target !== content) {
+      watcher.current?.observer.disconnect();
+      const observer = new ResizeObserver(fit);
+      observer.observe(content);
+      watcher.current = { observer, target: content };
+    }
+  }, [text]);
+
+  useEffect(() => () => watcher.current?.observer.disconnect(), []);
+  return { box, flow };
+}
 
 export interface ChatBubbleViewProps {
   bubble: ChatBubble;
@@ -21,6 +63,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
   const bar = useMessageBar();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const copiedAt = useRef(0);
+  const { box, flow } = useGrowingBox(bubble.isUser ? '' : bubble.text);
 
   const copy = () => {
     // A touch long press fires both the timer and the context menu: copy once.
@@ -54,8 +97,14 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
       {bubble.isUser ? (
         <span className="chat-bubble-text">{bubble.text}</span>
       ) : (
-        <div className="chat-bubble-text chat-markdown">
-          <MarkdownText text={bubble.text} />
+        <div ref={box} className="chat-bubble-text chat-markdown">
+          {bubble.text !== '' && (
+            // Its own formatting context, so its height holds its children's margins: the height the box
+            // is given is then exactly what the box would have had by itself.
+            <div ref={flow} className="chat-markdown-flow" style={flowStyle}>
+              <MarkdownText text={bubble.text} />
+            </div>
+          )}
         </div>
       )}
       {error && (

@@ -1,11 +1,16 @@
-import { Fragment, memo, useMemo } from 'react';
-import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
+import { Fragment, memo, useMemo, useState } from 'react';
+import { jsx, jsxs } from 'react/jsx-runtime';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { defaultUrlTransform } from 'react-markdown';
 import { useAppServices } from '../../../app/appServices';
+import { createMarkdownTrees, type MarkdownTree } from './markdownTree';
 import { splitMarkdown } from './splitMarkdown';
 
 const safeSchemes = /^(https?:|mailto:)/i;
 
 const urlTransform = (url: string) => (safeSchemes.test(url) ? defaultUrlTransform(url) : '');
+
+const trees = createMarkdownTrees({ remarkPlugins: [], urlTransform });
 
 /**
  * An answer rendered as Markdown, safely: raw HTML is dropped, links open outside the app, and no
@@ -13,7 +18,7 @@ const urlTransform = (url: string) => (safeSchemes.test(url) ? defaultUrlTransfo
  */
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const { platform } = useAppServices();
-  const components = useMemo<Components>(
+  const components = useMemo<Partial<Components>>(
     () => ({
       a: ({ href, children }) =>
         href && safeSchemes.test(href) ? (
@@ -63,11 +68,18 @@ const MarkdownPiece = memo(function MarkdownPiece({
   components,
 }: {
   text: string;
-  components: Components;
+  components: Partial<Components>;
 }) {
-  return (
-    <Markdown skipHtml components={components} urlTransform={urlTransform}>
-      {text}
-    </Markdown>
-  );
+  // The last tree drawn: a piece that grows by letters and spaces extends it instead of parsing again.
+  const [last] = useState<{ tree: MarkdownTree | null }>(() => ({ tree: null }));
+  const tree = (last.tree = trees.grow(last.tree, text));
+  return toJsxRuntime(tree.root, {
+    Fragment,
+    components,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
 });
