@@ -10,9 +10,17 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
+import type { SharePort } from './share/types';
+import type { ReviewPort } from './review/types';
+import { Capacitor } from '@capacitor/core';
 import { createConsoleLogger } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
+import { nativeLinks } from './links/native';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
+import { createNativeReview } from './review/native';
+import { createWebReview } from './review/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
@@ -21,7 +29,7 @@ import { nativeBackButton } from './backButton/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
-import { nativeNotifications } from './notifications/native';
+import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
@@ -34,6 +42,8 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
+  readonly share: SharePort;
+  readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
   readonly logger: LoggerPort;
 }
@@ -65,7 +75,10 @@ function createSpeech(config: AppConfig): SpeechPort {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const preferences = capacitorPreferences;
+  const logger = createConsoleLogger(import.meta.env.DEV);
+  const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
     speech: createSpeech(config),
@@ -73,11 +86,18 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
-    links: webLinks,
+    links,
+    share: native
+      ? createNativeShare()
+      : createWebShare({
+          navigator: typeof navigator === 'undefined' ? undefined : navigator,
+          clipboard: capacitorClipboard,
+        }),
+    review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
     imagePicker: webImagePicker,
-    logger: createConsoleLogger(import.meta.env.DEV),
+    logger,
     notifications: native
-      ? nativeNotifications
+      ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
