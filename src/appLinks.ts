@@ -1,6 +1,6 @@
 // The addresses and store ids the settings tab uses, fixed in the app. Only the privacy page moves with
-// the deployment: it is the embedded backend's own page, so its address follows the settings.
-import type { AppConfig } from './config';
+// the deployment: it is the embedded backend's own page, so its address follows the settings. The
+// server reads this module too, for the support address on that page.
 
 /** The application id on Android, also the app id of the native projects. */
 export const ANDROID_APP_ID = 'app.velmora.assistants';
@@ -41,7 +41,7 @@ export const socialProfiles: readonly { service: SocialService; url: string }[] 
  * page of the embedded backend the app talks to, else that of the origin that served the app.
  */
 export function privacyPolicyUrl(
-  config: Pick<AppConfig, 'privacyPolicyUrl' | 'localBackendUrl'>,
+  config: { readonly privacyPolicyUrl: string; readonly localBackendUrl: string },
   origin: string,
   language: string,
 ): string {
