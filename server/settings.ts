@@ -154,7 +154,7 @@ const settings = [
   {
     name: 'VELMORA_ALLOWED_ORIGINS',
     default: 'capacitor://localhost,https://localhost',
-    meaning: "Comma-separated foreign origins allowed to call the API: the phone apps' web views.",
+    meaning: "Comma-separated foreign origins that may call the API (default: the phones' web views).",
   },
 ] as const satisfies readonly Setting[];
 
