@@ -11,6 +11,8 @@ import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
 export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
