@@ -5,7 +5,7 @@ import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { chatBubble } from '../../models/chatBubble';
 import type { ChatbotModel } from '../../models/chatbotModel';
-import { botQuestionContent, questionRequest } from '../../services/chat/chatRequests';
+import { botQuestionContent, questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
