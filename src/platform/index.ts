@@ -1,19 +1,10 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { BackButtonPort } from './backButton/types';
-import type { ClipboardPort } from './clipboard/types';
-import type { DevicePort } from './device/types';
-import type { NotificationsPort } from './notifications/types';
-import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
-import type { LinksPort } from './links/types';
-import type { LoggerPort } from './logger/types';
-import type { ImagePickerPort } from './pickers/types';
-import type { SharePort } from './share/types';
-import type { ReviewPort } from './review/types';
+import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
-import { createConsoleLogger } from './logger/console';
+import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
 import { nativeLinks } from './links/native';
@@ -33,20 +24,7 @@ import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
-export interface Platform {
-  readonly backend: BackendPorts;
-  readonly speech: SpeechPort;
-  readonly preferences: PreferencesPort;
-  readonly clipboard: ClipboardPort;
-  readonly device: DevicePort;
-  readonly backButton: BackButtonPort;
-  readonly notifications: NotificationsPort;
-  readonly links: LinksPort;
-  readonly share: SharePort;
-  readonly review: ReviewPort;
-  readonly imagePicker: ImagePickerPort;
-  readonly logger: LoggerPort;
-}
+export type { Platform } from './types';
 
 declare global {
   interface Window {
@@ -77,7 +55,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const preferences = capacitorPreferences;
-  const logger = createConsoleLogger(import.meta.env.DEV);
+  const logger = platformLog;
   const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),

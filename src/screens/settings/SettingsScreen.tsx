@@ -11,6 +11,7 @@ import { useT } from '../../i18n/useT';
 import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
+import '../../widgets/widgets.css';
 import './settings.css';
 
 type OpenDialog = 'logout' | 'delete' | null;
