@@ -32,7 +32,7 @@ export function LanguageScreen() {
         title={<span className="screen-title-text">{t('language')}</span>}
         className="transparent-header"
       />
-      <IonContent className="language-screen">
+      <IonContent fullscreen className="language-screen">
         <div className="language-list">
           <button type="button" className="language-row" onClick={() => void choose('en')}>
             English
