@@ -1,17 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { removeTempDirs, testApp, testSettings } from './testHelpers.js';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from './testHelpers.js';
 
-const apps: FastifyInstance[] = [];
-async function server(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const instance = await testApp(testSettings(env));
-  apps.push(instance);
-  return instance;
-}
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-});
-afterAll(removeTempDirs);
+const server = serverPerTest();
 
 const preflight = (origin: string, url = '/api/auth/signin') => ({
   method: 'OPTIONS' as const,

@@ -1,18 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderPrivacyPage } from './privacyPage.js';
-import { firebaseEnv, removeTempDirs, testApp, testSettings } from './testHelpers.js';
+import { firebaseEnv, serverPerTest } from './testHelpers.js';
 
-const apps: FastifyInstance[] = [];
-async function server(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const instance = await testApp(testSettings(env));
-  apps.push(instance);
-  return instance;
-}
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-});
-afterAll(removeTempDirs);
+const server = serverPerTest();
 
 const text = (html: string) =>
   html

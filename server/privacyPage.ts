@@ -40,17 +40,17 @@ function host(address: string): string {
   }
 }
 
-function days(count: number, language: PrivacyLanguage): string {
-  const rounded = Number.isInteger(count) ? String(count) : count.toFixed(1);
-  if (language === 'fr') return `${rounded} jour${count >= 2 ? 's' : ''}`;
-  return `${rounded} day${count === 1 ? '' : 's'}`;
+/** A count and its unit: French plurals start at 2, English ones at anything but 1. */
+function quantity(count: number, unit: Record<PrivacyLanguage, string>, language: PrivacyLanguage): string {
+  const shown = Number.isInteger(count) ? String(count) : count.toFixed(1);
+  const plural = language === 'fr' ? count >= 2 : count !== 1;
+  return `${shown} ${unit[language]}${plural ? 's' : ''}`;
 }
 
-function minutes(seconds: number, language: PrivacyLanguage): string {
-  const count = Math.max(1, Math.round(seconds / 60));
-  if (language === 'fr') return `${count} minute${count >= 2 ? 's' : ''}`;
-  return `${count} minute${count === 1 ? '' : 's'}`;
-}
+const days = (count: number, language: PrivacyLanguage) =>
+  quantity(count, { en: 'day', fr: 'jour' }, language);
+const minutes = (seconds: number, language: PrivacyLanguage) =>
+  quantity(Math.max(1, Math.round(seconds / 60)), { en: 'minute', fr: 'minute' }, language);
 
 function english(facts: PrivacyFacts): Page {
   const where =

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeTapTarget } from '../../../tests/helpers/fakeTapTarget';
 import { createNativeNotifications, type NotificationsPlugin } from './native';
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -26,18 +27,6 @@ function fakePlugin(start: { display?: PermissionState; exact?: PermissionState 
     checkExactNotificationSetting: async () => ({ exact_alarm: start.exact ?? 'granted' }),
   };
   return { plugin, calls, of: (method: string) => calls.filter((c) => c.method === method) };
-}
-
-function fakeTapTarget() {
-  const listeners = new Set<() => void>();
-  return {
-    target: {
-      addEventListener: (_: string, l: () => void) => listeners.add(l),
-      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
-    } as unknown as Document,
-    tap: () => [...listeners].forEach((l) => l()),
-    listening: () => listeners.size,
-  };
 }
 
 const logger = { warn: () => undefined, debug: () => undefined };
