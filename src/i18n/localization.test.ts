@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseStartLanguage } from './startLanguage';
-import { createLocalization, readIsEnglish, TranslationTableError, assetTableLoader } from './localization';
+import { createLocalization, TranslationTableError, assetTableLoader } from './localization';
 import { createMemoryPreferences } from '../platform/preferences/memory';
 import type { Language } from './keys';
 
@@ -72,22 +72,5 @@ describe('reading a translation table', () => {
     const load = assetTableLoader(fetchImpl, '/');
     await expect(load('en')).rejects.toThrow(TranslationTableError);
     await expect(load('en')).rejects.toThrow(reason);
-  });
-});
-
-describe('the isEnglish preference', () => {
-  it.each([
-    { stored: undefined, expected: false },
-    { stored: 'true', expected: true },
-    { stored: 'false', expected: false },
-  ])('reads $stored as $expected', async ({ stored, expected }) => {
-    const preferences = createMemoryPreferences(stored === undefined ? {} : { isEnglish: stored });
-    expect(await readIsEnglish(preferences)).toBe(expected);
-  });
-
-  it('counts an unreadable store as false', async () => {
-    expect(await readIsEnglish(createMemoryPreferences({ isEnglish: 'true' }, { failReads: true }))).toBe(
-      false,
-    );
   });
 });

@@ -94,7 +94,16 @@ export async function createLocalization(options: {
   };
 }
 
-/** "isEnglish": true for an English voice; absent or unreadable counts as false (French voice). */
-export async function readIsEnglish(preferences: PreferencesPort): Promise<boolean> {
-  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE)) === 'true';
+/**
+ * The language answers are read aloud in. "isEnglish" holds the choice made on the language screen
+ * (true English, false French); until one is made (absent or unreadable) the voice follows the texts.
+ */
+export async function readVoiceLanguage(
+  preferences: PreferencesPort,
+  textLanguage: Language,
+): Promise<Language> {
+  const chosen = await readPreference(preferences, IS_ENGLISH_PREFERENCE);
+  if (chosen === 'true') return 'en';
+  if (chosen === 'false') return 'fr';
+  return textLanguage;
 }

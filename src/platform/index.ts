@@ -1,6 +1,7 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
+import type { AppStatePort } from './appState/types';
 import type { BackButtonPort } from './backButton/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DevicePort } from './device/types';
@@ -18,6 +19,8 @@ import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
@@ -32,6 +35,7 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly device: DevicePort;
   readonly backButton: BackButtonPort;
+  readonly appState: AppStatePort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
   readonly imagePicker: ImagePickerPort;
@@ -73,6 +77,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
+    appState: native ? nativeAppState : webAppState,
     links: webLinks,
     imagePicker: webImagePicker,
     logger: createConsoleLogger(import.meta.env.DEV),

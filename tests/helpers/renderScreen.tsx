@@ -69,6 +69,7 @@ export async function renderScreen(
     },
     device: { languageTag: async () => 'en-US' },
     backButton: { listen: () => () => undefined },
+    appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
     logger: { warn: () => undefined, debug: () => undefined },
