@@ -130,6 +130,23 @@ test.describe('the general chat', () => {
     expect(app.ai.requests.map((r) => JSON.parse(r.body).messages[0].content)).toEqual(['Real question']);
   });
 
+  test('lines ended by a single line feed show as they arrive, and stay when the connection then drops', async ({
+    page,
+    app,
+  }) => {
+    const line = (content: string) => chunkLine(content).replace(/\n\n$/, '\n');
+    app.ai.script({
+      pieces: [{ data: line('First line, ') }, { data: line('second line.') }],
+      endEarly: true,
+    });
+    await openGeneralChat(page, 'Tell me');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer.getByRole('alert')).toContainText('No connection.');
+    await expect(answer).toContainText('First line, second line.');
+    expect(await speechCalls(page)).toEqual([]);
+  });
+
   test('two questions in a row stream into their own bubbles', async ({ page, app }) => {
     app.ai.script(
       {
