@@ -1,3 +1,4 @@
+import { IonSpinner } from '@ionic/react';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
 
@@ -6,19 +7,35 @@ export interface CustomAuthButtonProps {
   color: string;
   iconPath: string;
   textColor: string;
+  /** When true, a progress indicator replaces the icon and taps do nothing. */
+  isLoading?: boolean;
   onTap: () => void;
 }
 
-export function CustomAuthButton({ text, color, iconPath, textColor, onTap }: CustomAuthButtonProps) {
+export function CustomAuthButton({
+  text,
+  color,
+  iconPath,
+  textColor,
+  isLoading = false,
+  onTap,
+}: CustomAuthButtonProps) {
   const t = useT();
   return (
     <button
       type="button"
       className="custom-button custom-auth-button"
       style={{ background: color, color: textColor }}
-      onClick={onTap}
+      onClick={() => {
+        if (!isLoading) onTap();
+      }}
+      aria-busy={isLoading}
     >
-      <img src={iconPath} alt="" width={30} height={30} />
+      {isLoading ? (
+        <IonSpinner name="circular" className="custom-button-spinner" />
+      ) : (
+        <img src={iconPath} alt="" width={30} height={30} />
+      )}
       <span>{t(text)}</span>
     </button>
   );

@@ -5,8 +5,8 @@ import { useT } from '../i18n/useT';
 export interface CustomButtonProps {
   text: TranslationKey;
   color: string;
+  /** When true, a progress indicator replaces the label and taps do nothing. */
   isLoading?: boolean;
-  /** Runs on every tap, also while the progress indicator shows. */
   onTap: () => void;
 }
 
@@ -18,7 +18,9 @@ export function CustomButton({ text, color, isLoading = false, onTap }: CustomBu
       type="button"
       className="custom-button"
       style={{ background: color }}
-      onClick={onTap}
+      onClick={() => {
+        if (!isLoading) onTap();
+      }}
       aria-label={label}
       aria-busy={isLoading}
     >

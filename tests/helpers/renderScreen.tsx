@@ -13,7 +13,7 @@ import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
 import type { Platform } from '../../src/platform';
-import type { BackendPorts } from '../../src/platform/backend/types';
+import type { AuthPort, BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { createRecordingSpeech } from '../../src/platform/speech/recording';
 import '@ionic/react/css/core.css';
@@ -51,14 +51,14 @@ const offlineBackend: BackendPorts = {
 
 export async function renderScreen(
   element: ReactNode,
-  options: { clipboardFails?: boolean; config?: Record<string, unknown> } = {},
+  options: { clipboardFails?: boolean; config?: Record<string, unknown>; auth?: Partial<AuthPort> } = {},
 ): Promise<Rendered> {
   const speech = createRecordingSpeech();
   const clipboard: string[] = [];
   const opened: string[] = [];
   const preferences = createMemoryPreferences();
   const platform: Platform = {
-    backend: offlineBackend,
+    backend: { ...offlineBackend, auth: { ...offlineBackend.auth, ...options.auth } },
     speech,
     preferences,
     clipboard: {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
+import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
@@ -13,6 +14,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const authService = useAuthService();
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [deleting, runDeletion] = useAuthAction();
   const close = () => setDialog(null);
 
   return (
@@ -39,9 +41,10 @@ export function SettingsScreen() {
         title="delete_account"
         message="delete_account_confirmation"
         confirm="delete"
+        busy={deleting ? 'deleting' : undefined}
         onConfirm={() => {
           // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.
-          void authService().deleteAccount();
+          void runDeletion(() => authService().deleteAccount());
           return false;
         }}
         onClose={close}
