@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
 import { chunkLine, doneLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
   `"temperature":0.3,"top_p":1.0,"n":1,"stream":true,"max_tokens":500,"presence_penalty":0.0,` +
   `"frequency_penalty":0.0,"user":""}`;
+
+const t = translations('en');
 
 const speechCalls = (page: Page) => page.evaluate(() => window.__velmoraSpeechCalls ?? []);
 
@@ -39,9 +41,9 @@ test.describe('the chat tab', () => {
     await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
     await expect(field).toHaveValue('   ');
 
-    await page.getByRole('button', { name: 'Plan a three-day trip to Lisbon on a budget' }).click();
-    await page.getByRole('button', { name: 'Explain how vaccines work in simple terms' }).click();
-    await expect(field).toHaveValue('Explain how vaccines work in simple terms');
+    await page.getByRole('button', { name: t('pre_prompt2') }).click();
+    await page.getByRole('button', { name: t('pre_prompt1') }).click();
+    await expect(field).toHaveValue(t('pre_prompt1'));
     await field.fill('Explain how vaccines work, briefly');
 
     await page.getByRole('button', { name: 'Send' }).click();
