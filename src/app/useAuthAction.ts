@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { AUTH_BAR_COLOR, useMessageBar } from './messageBar';
+import { AUTH_BAR_VARIANT, useMessageBar } from './messageBar';
 import { useT } from '../i18n/useT';
 
 /**
@@ -20,7 +20,7 @@ export function useAuthAction(): [boolean, (action: () => Promise<void>) => Prom
     try {
       await action();
     } catch {
-      bar.show(t('auth_error_unknown'), { background: AUTH_BAR_COLOR });
+      bar.show(t('auth_error_unknown'), { variant: AUTH_BAR_VARIANT });
     } finally {
       running.current = false;
       setIsLoading(false);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AuthService } from './authService';
-import { AUTH_BAR_COLOR } from '../app/messageBar';
+import { AUTH_BAR_VARIANT } from '../app/messageBar';
 import { AuthError, GOOGLE_UNAVAILABLE, type AuthPort, type BackendUser } from '../platform/backend/types';
 
 const user: BackendUser = { uid: 'u1', email: 'ada@example.test', displayName: null };
 
 function setup(overrides: Partial<AuthPort> = {}) {
   const moves: string[] = [];
-  const bars: { text: string; background?: string | undefined }[] = [];
+  const bars: { text: string; variant?: string | undefined }[] = [];
   // Moves and messages in the order they happened.
   const events: string[] = [];
   let current: BackendUser | null = user;
@@ -34,7 +34,7 @@ function setup(overrides: Partial<AuthPort> = {}) {
     onSignedIn: () => move('replace Dashboard'),
     onSignedOut: () => move('replace StartScreen'),
     onMessage: (text) => {
-      bars.push({ text, background: AUTH_BAR_COLOR });
+      bars.push({ text, variant: AUTH_BAR_VARIANT });
       events.push(`bar ${text}`);
     },
   });
@@ -68,7 +68,7 @@ describe('AuthService', () => {
     const { service, moves, bars } = setup({ signInWithEmail: refuse(code) });
     await service.signInEmail('a', 'b');
     expect(moves).toEqual([]);
-    expect(bars).toEqual([{ text: shown, background: '#23779B' }]);
+    expect(bars).toEqual([{ text: shown, variant: 'accent' }]);
   });
 
   it('falls back to a generic text when an unknown error carries no message', async () => {

@@ -1,12 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
+import type { ButtonVariant } from './CustomButton';
+import './widgets.css';
 
 export interface CustomAuthButtonProps {
   text: TranslationKey;
-  color: string;
+  variant: ButtonVariant;
   iconPath: string;
-  textColor: string;
   /** When true, a progress indicator replaces the icon and taps do nothing. */
   isLoading?: boolean;
   onTap: () => void;
@@ -14,9 +15,8 @@ export interface CustomAuthButtonProps {
 
 export function CustomAuthButton({
   text,
-  color,
+  variant,
   iconPath,
-  textColor,
   isLoading = false,
   onTap,
 }: CustomAuthButtonProps) {
@@ -24,8 +24,7 @@ export function CustomAuthButton({
   return (
     <button
       type="button"
-      className="custom-button custom-auth-button"
-      style={{ background: color, color: textColor }}
+      className={`custom-button custom-button-${variant} custom-auth-button`}
       onClick={() => {
         if (!isLoading) onTap();
       }}

@@ -8,9 +8,8 @@ export function GoogleButton() {
   return (
     <CustomAuthButton
       text="sign_in_with_google"
-      color="#F0F5F2"
+      variant="soft"
       iconPath="assets/images/google_icon.png"
-      textColor="#000000"
       isLoading={isLoading}
       onTap={() => void run(() => authService().signInWithGoogle())}
     />

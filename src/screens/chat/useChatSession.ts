@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
 import { ChatApiClient } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS } from '../../services/chat/chatRequests';
+import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
@@ -47,6 +47,7 @@ function createChatSession({ platform, config, apiKeys, localization }: AppServi
     },
     conversation: new Conversation({
       client: clientForNow,
+      logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
         if (voiceOn) void speakAnswer(engine, platform.preferences, localization.current(), answer);

@@ -6,6 +6,8 @@ import { IS_ENGLISH_PREFERENCE, type LoadedLanguage } from '../../i18n/localizat
 import type { Language } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import '../../widgets/widgets.css';
+import './settings.css';
 
 export function LanguageScreen() {
   const t = useT();

@@ -6,6 +6,8 @@ import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
+import '../../widgets/widgets.css';
+import './settings.css';
 
 type OpenDialog = 'logout' | 'delete' | null;
 

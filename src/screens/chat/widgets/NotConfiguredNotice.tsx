@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useAppServices } from '../../../app/appServices';
 import { useT } from '../../../i18n/useT';
+import '../chat.css';
 
 /** Says the assistant has no key yet; gone as soon as one arrives. */
 export function NotConfiguredNotice() {
