@@ -17,6 +17,8 @@ import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
@@ -72,6 +74,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           clipboard: capacitorClipboard,
         }),
     review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
+    appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
     logger,
     notifications: native
