@@ -20,6 +20,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/build/**/*.test.ts',
+            'tests/native/**/*.test.ts',
           ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
         },

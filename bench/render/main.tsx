@@ -22,7 +22,7 @@ import type { Platform } from '../../src/platform';
 import type { AuthPort } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';
-import { questionRequest } from '../../src/services/chat/chatRequests';
+import { questionRequest } from '../../src/services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../src/services/chat/conversation';
 import { useT } from '../../src/i18n/useT';
 import { ScreenHeader } from '../../src/widgets/ScreenHeader';
@@ -77,9 +77,12 @@ const platform: Platform = {
   preferences: createMemoryPreferences(),
   device: { languageTag: () => Promise.resolve('en-US') },
   backButton: unused('the back button'),
+  appState: unused('the app state'),
   notifications: unused('notifications'),
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
+  share: unused('sharing'),
+  review: unused('the store review'),
   imagePicker: unused('the image picker'),
   logger: { warn: () => undefined, debug: () => undefined },
 };
@@ -100,7 +103,7 @@ const services: AppServices = {
 
 const streamer = new ControlledStreamer();
 const conversation = new Conversation({
-  client: streamer,
+  client: () => streamer,
   scheduleFrame: (callback) => requestAnimationFrame(callback),
 });
 const request = (content: string) => questionRequest('bench-model', content);

@@ -3,6 +3,7 @@ import { useAppServices } from './appServices';
 import { useNavigator } from './navigation';
 import { preloadOtherScreens } from './screens';
 import { takeSplash } from './splashAnimation';
+import './app.css';
 
 /**
  * The splash the page has been showing since it arrived, now inside the navigation stack: it keeps

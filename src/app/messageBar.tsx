@@ -1,4 +1,5 @@
-// The message bar: one transient line at the bottom of the screen. A new message replaces the one shown.
+// The message bar: one transient message at the bottom of the screen, just above the tab bar where the
+// screen has one. A new message replaces the one shown; leaving the screen ends it.
 import {
   createContext,
   useCallback,
@@ -10,16 +11,23 @@ import {
   type ReactNode,
 } from 'react';
 
-export const AUTH_BAR_COLOR = '#23779B';
-export const NEUTRAL_BAR_COLOR = '#5f6368';
+import './app.css';
+
+/** The bar's background: the accent for account messages, neutral for everything else. */
+export type MessageBarVariant = 'accent' | 'neutral';
+
+export const AUTH_BAR_VARIANT: MessageBarVariant = 'accent';
 
 export interface MessageBarOptions {
-  background?: string;
+  variant?: MessageBarVariant;
   durationMs?: number;
 }
 
 export interface MessageBar {
+  /** Shows the text, wrapped to as many lines as it needs, for `durationMs` (2 s by default). */
   show(text: string, options?: MessageBarOptions): void;
+  /** Ends the message shown, if any (the screen that showed it was left). */
+  dismiss(): void;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -33,7 +41,7 @@ export function useMessageBar(): MessageBar {
 interface Shown {
   id: number;
   text: string;
-  background: string;
+  variant: MessageBarVariant;
 }
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
@@ -43,12 +51,17 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   const show = useCallback((text: string, options: MessageBarOptions = {}) => {
     if (timer.current) clearTimeout(timer.current);
-    setShown({ id: nextId.current++, text, background: options.background ?? NEUTRAL_BAR_COLOR });
+    setShown({ id: nextId.current++, text, variant: options.variant ?? 'neutral' });
     timer.current = setTimeout(() => setShown(null), options.durationMs ?? 2000);
   }, []);
 
+  const dismiss = useCallback(() => {
+    clearTimeout(timer.current);
+    setShown(null);
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
-  const bar = useMemo(() => ({ show }), [show]);
+  const bar = useMemo(() => ({ show, dismiss }), [show, dismiss]);
 
   return (
     <MessageBarContext.Provider value={bar}>
@@ -57,9 +70,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         {shown && (
           <div
             key={shown.id}
-            className="message-bar"
+            className={`message-bar message-bar-${shown.variant}`}
             data-testid="message-bar"
-            style={{ background: shown.background }}
           >
             {shown.text}
           </div>

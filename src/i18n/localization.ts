@@ -1,5 +1,6 @@
 // The localization service: the current language, its one table in memory, and the saved choice.
 import i18next, { type i18n } from 'i18next';
+import type { LoggerPort } from '../platform/logger/types';
 import type { PreferencesPort } from '../platform/preferences/types';
 import type { DevicePort } from '../platform/device/types';
 import type { Language } from './keys';
@@ -15,17 +16,29 @@ export { assetTableLoader, LOCALE_PREFERENCE, TranslationTableError, type TableL
 
 export const IS_ENGLISH_PREFERENCE = 'isEnglish';
 
+/** A language whose table has been read, ready to be made current. */
+export interface LoadedLanguage {
+  readonly language: Language;
+  /** Makes the language current, rebuilds the screens, then saves the choice under "locale". */
+  apply(): Promise<void>;
+}
+
 export interface Localization {
   readonly i18n: i18n;
   current(): Language;
-  /** Switches language, reloads the table, rebuilds the screens, then saves the choice under "locale". */
-  setLanguage(language: Language): Promise<void>;
+  /**
+   * Reads the language's table and changes nothing yet. Rejects with TranslationTableError when the
+   * table cannot be read. The current language needs no reading.
+   */
+  loadLanguage(language: Language): Promise<LoadedLanguage>;
 }
 
 export async function createLocalization(options: {
   preferences: PreferencesPort;
   device: DevicePort;
   loadTable: TableLoader;
+  /** Where failures that are not shown go. */
+  logger?: LoggerPort;
   /** The start language and its table when already being read (start-up begins that early). */
   startTable?: Promise<StartTable>;
 }): Promise<Localization> {
@@ -42,24 +55,42 @@ export async function createLocalization(options: {
     resources: { [start]: { translation: table } },
   });
   let current: Language = start;
+  const loadLanguage = async (language: Language): Promise<LoadedLanguage> => {
+    if (language === current) return { language, apply: async () => undefined };
+    const table = await options.loadTable(language);
+    return {
+      language,
+      async apply() {
+        if (language === current) return;
+        const previous = current;
+        current = language;
+        instance.addResourceBundle(language, 'translation', table, true, true);
+        await instance.changeLanguage(language);
+        // Only the current language's table stays in memory.
+        instance.removeResourceBundle(previous, 'translation');
+        await options.preferences
+          .set(LOCALE_PREFERENCE, language)
+          .catch((error) => options.logger?.warn('the language could not be saved', error));
+      },
+    };
+  };
   return {
     i18n: instance,
     current: () => current,
-    async setLanguage(language) {
-      if (language === current) return;
-      const table = await options.loadTable(language);
-      const previous = current;
-      current = language;
-      instance.addResourceBundle(language, 'translation', table, true, true);
-      await instance.changeLanguage(language);
-      // Only the current language's table stays in memory.
-      instance.removeResourceBundle(previous, 'translation');
-      await options.preferences.set(LOCALE_PREFERENCE, language).catch(() => undefined);
-    },
+    loadLanguage,
   };
 }
 
-/** "isEnglish": true for an English voice; absent or unreadable counts as false (French voice). */
-export async function readIsEnglish(preferences: PreferencesPort): Promise<boolean> {
-  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE)) === 'true';
+/**
+ * The language answers are read aloud in. "isEnglish" holds the choice made on the language screen
+ * (true English, false French); until one is made (absent or unreadable) the voice follows the texts.
+ */
+export async function readVoiceLanguage(
+  preferences: PreferencesPort,
+  textLanguage: Language,
+): Promise<Language> {
+  const chosen = await readPreference(preferences, IS_ENGLISH_PREFERENCE, undefined);
+  if (chosen === 'true') return 'en';
+  if (chosen === 'false') return 'fr';
+  return textLanguage;
 }

@@ -1,6 +1,7 @@
 // Reading the translation tables and choosing the start language: small enough for the entry script,
 // which starts them while the rest of the app is still loading.
 import type { DevicePort } from '../platform/device/types';
+import type { LoggerPort } from '../platform/logger/types';
 import type { PreferencesPort } from '../platform/preferences/types';
 import type { Language } from './keys';
 import { chooseStartLanguage } from './startLanguage';
@@ -43,10 +44,15 @@ export function assetTableLoader(
   };
 }
 
-export async function readPreference(preferences: PreferencesPort, key: string): Promise<string | null> {
+export async function readPreference(
+  preferences: PreferencesPort,
+  key: string,
+  logger: LoggerPort | undefined,
+): Promise<string | null> {
   try {
     return await preferences.get(key);
-  } catch {
+  } catch (error) {
+    logger?.warn(`the preference "${key}" could not be read`, error);
     return null; // an unreadable preference counts as absent
   }
 }
@@ -61,9 +67,10 @@ export async function loadStartTable(options: {
   preferences: PreferencesPort;
   device: DevicePort;
   loadTable: TableLoader;
+  logger?: LoggerPort;
 }): Promise<StartTable> {
   const [saved, deviceLanguage] = await Promise.all([
-    readPreference(options.preferences, LOCALE_PREFERENCE),
+    readPreference(options.preferences, LOCALE_PREFERENCE, options.logger),
     options.device.languageTag(),
   ]);
   const language = chooseStartLanguage(saved, deviceLanguage);

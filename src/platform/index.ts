@@ -1,40 +1,30 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { BackButtonPort } from './backButton/types';
-import type { ClipboardPort } from './clipboard/types';
-import type { DevicePort } from './device/types';
-import type { NotificationsPort } from './notifications/types';
-import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
-import type { LinksPort } from './links/types';
-import type { LoggerPort } from './logger/types';
-import type { ImagePickerPort } from './pickers/types';
+import type { Platform } from './types';
+import { Capacitor } from '@capacitor/core';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
+import { nativeLinks } from './links/native';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
+import { createNativeReview } from './review/native';
+import { createWebReview } from './review/web';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
-import { nativeNotifications } from './notifications/native';
+import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 import { startupPorts } from './startup';
 
-export interface Platform {
-  readonly backend: BackendPorts;
-  readonly speech: SpeechPort;
-  readonly preferences: PreferencesPort;
-  readonly clipboard: ClipboardPort;
-  readonly device: DevicePort;
-  readonly backButton: BackButtonPort;
-  readonly notifications: NotificationsPort;
-  readonly links: LinksPort;
-  readonly imagePicker: ImagePickerPort;
-  readonly logger: LoggerPort;
-}
+export type { Platform } from './types';
 
 declare global {
   interface Window {
@@ -63,7 +53,9 @@ function createSpeech(config: AppConfig): SpeechPort {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { preferences, device, logger } = startupPorts;
+  const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
     speech: createSpeech(config),
@@ -71,11 +63,19 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device,
     backButton: native ? nativeBackButton : webBackButton,
-    links: webLinks,
+    links,
+    share: native
+      ? createNativeShare()
+      : createWebShare({
+          navigator: typeof navigator === 'undefined' ? undefined : navigator,
+          clipboard: capacitorClipboard,
+        }),
+    review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
+    appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
     logger,
     notifications: native
-      ? nativeNotifications
+      ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,

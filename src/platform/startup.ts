@@ -4,7 +4,7 @@ import type { DevicePort } from './device/types';
 import type { LoggerPort } from './logger/types';
 import type { PreferencesPort } from './preferences/types';
 import { capacitorDevice } from './device/capacitor';
-import { createConsoleLogger } from './logger/console';
+import { platformLog } from './logger/console';
 import { capacitorPreferences } from './preferences/capacitor';
 
 export interface StartupPorts {
@@ -16,5 +16,5 @@ export interface StartupPorts {
 export const startupPorts: StartupPorts = {
   preferences: capacitorPreferences,
   device: capacitorDevice,
-  logger: createConsoleLogger(import.meta.env.DEV),
+  logger: platformLog,
 };

@@ -1,13 +1,17 @@
 import { useEffect, useRef } from 'react';
+import type { AlertButton } from '@ionic/core/components';
 import { useAppServices } from '../app/appServices';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
+import './widgets.css';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
   title: TranslationKey;
   message: TranslationKey;
   confirm: TranslationKey;
+  /** While set, the confirming button shows this text, says it is busy, and taps on it do nothing. */
+  busy?: TranslationKey | undefined;
   /** Runs on the confirm button; answering false keeps the dialog open. */
   onConfirm: () => boolean | void;
   onClose: () => void;
@@ -15,21 +19,59 @@ export interface ConfirmDialogProps {
 
 const loadAlert = () => import('./confirmAlert');
 
+function buttonsOf(
+  texts: { cancel: string; confirm: string; busy: string | undefined },
+  confirm: () => boolean | void,
+): AlertButton[] {
+  return [
+    { text: texts.cancel, role: 'cancel' },
+    texts.busy
+      ? {
+          text: texts.busy,
+          cssClass: 'velmora-dialog-busy',
+          htmlAttributes: { 'aria-busy': 'true', disabled: true },
+          handler: () => false,
+        }
+      : { text: texts.confirm, handler: () => (confirm() === false ? false : undefined) },
+  ];
+}
+
 /**
  * A modal question with "cancel" and one confirming action; a tap outside counts as cancel. The
- * dialog's code loads when a screen that may ask shows, so the first question opens at once.
+ * dialog's code is a chunk of its own, loaded when a screen that may ask shows, so the first question
+ * still opens at once.
  */
-export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  isOpen,
+  title,
+  message,
+  confirm,
+  busy,
+  onConfirm,
+  onClose,
+}: ConfirmDialogProps) {
   const t = useT();
   const { platform } = useAppServices();
   const handlers = useRef({ onConfirm, onClose });
-  useEffect(() => {
-    handlers.current = { onConfirm, onClose };
-  });
+  const shown = useRef<HTMLIonAlertElement | null>(null);
   const header = t(title);
   const text = t(message);
   const cancelText = t('cancel');
   const confirmText = t(confirm);
+  const busyText = busy ? t(busy) : undefined;
+  const buttons = useRef<AlertButton[]>([]);
+
+  useEffect(() => {
+    handlers.current = { onConfirm, onClose };
+  });
+
+  // The buttons of a dialog already shown follow the texts (a confirm that becomes busy, say).
+  useEffect(() => {
+    buttons.current = buttonsOf({ cancel: cancelText, confirm: confirmText, busy: busyText }, () =>
+      handlers.current.onConfirm(),
+    );
+    if (shown.current) shown.current.buttons = buttons.current;
+  }, [cancelText, confirmText, busyText]);
 
   useEffect(() => {
     loadAlert().catch((error: unknown) =>
@@ -40,26 +82,15 @@ export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onCl
   useEffect(() => {
     if (!isOpen) return;
     let closed = false;
-    let shown: HTMLIonAlertElement | undefined;
     loadAlert()
       .then(({ presentAlert }) =>
-        presentAlert({
-          header,
-          message: text,
-          cssClass: 'velmora-dialog',
-          buttons: [
-            { text: cancelText, role: 'cancel' },
-            {
-              text: confirmText,
-              handler: () => (handlers.current.onConfirm() === false ? false : undefined),
-            },
-          ],
-        }),
+        presentAlert({ header, message: text, cssClass: 'velmora-dialog', buttons: buttons.current }),
       )
       .then((alert) => {
         if (closed) return void alert.dismiss();
-        shown = alert;
+        shown.current = alert;
         void alert.onDidDismiss().then(() => {
+          if (shown.current === alert) shown.current = null;
           if (!closed) handlers.current.onClose();
         });
       })
@@ -70,9 +101,10 @@ export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onCl
     // Closing the dialog from outside, or leaving the screen, takes it away.
     return () => {
       closed = true;
-      void shown?.dismiss();
+      void shown.current?.dismiss();
+      shown.current = null;
     };
-  }, [isOpen, header, text, cancelText, confirmText, platform]);
+  }, [isOpen, header, text, platform]);
 
   return null;
 }

@@ -1,25 +1,41 @@
+import { IonSpinner } from '@ionic/react';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
 import { Picture } from './Picture';
+import type { ButtonVariant } from './CustomButton';
+import './widgets.css';
 
 export interface CustomAuthButtonProps {
   text: TranslationKey;
-  color: string;
+  variant: ButtonVariant;
   iconPath: string;
-  textColor: string;
+  /** When true, a progress indicator replaces the icon and taps do nothing. */
+  isLoading?: boolean;
   onTap: () => void;
 }
 
-export function CustomAuthButton({ text, color, iconPath, textColor, onTap }: CustomAuthButtonProps) {
+export function CustomAuthButton({
+  text,
+  variant,
+  iconPath,
+  isLoading = false,
+  onTap,
+}: CustomAuthButtonProps) {
   const t = useT();
   return (
     <button
       type="button"
-      className="custom-button custom-auth-button"
-      style={{ background: color, color: textColor }}
-      onClick={onTap}
+      className={`custom-button custom-button-${variant} custom-auth-button`}
+      onClick={() => {
+        if (!isLoading) onTap();
+      }}
+      aria-busy={isLoading}
     >
-      <Picture path={iconPath} alt="" width={30} height={30} />
+      {isLoading ? (
+        <IonSpinner name="circular" className="custom-button-spinner" />
+      ) : (
+        <Picture path={iconPath} alt="" width={30} height={30} />
+      )}
       <span>{t(text)}</span>
     </button>
   );

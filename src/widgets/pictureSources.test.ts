@@ -20,7 +20,7 @@ describe('picture sources', () => {
   });
 
   it('serves each assistant one pair of files, whatever size a screen shows it at', () => {
-    for (const bot of chatbotModels((key) => key)) {
+    for (const bot of chatbotModels('en', (key) => key)) {
       const largest = pictureSources(bot.imagePath, 300);
       expect(largest.srcSet).toContain('-300@2x');
       expect(pictureSources(bot.imagePath, 70)).toEqual(largest);

@@ -1,24 +1,17 @@
 import { CustomAuthButton } from '../../widgets/CustomAuthButton';
 import { useAuthService } from '../../app/useAuthService';
-import { useMessageBar, AUTH_BAR_COLOR } from '../../app/messageBar';
-import { useT } from '../../i18n/useT';
+import { useAuthAction } from '../../app/useAuthAction';
 
 export function GoogleButton() {
   const authService = useAuthService();
-  const bar = useMessageBar();
-  const t = useT();
-  const signIn = () => {
-    authService()
-      .signInWithGoogle()
-      .catch(() => bar.show(t('auth_error_unknown'), { background: AUTH_BAR_COLOR }));
-  };
+  const [isLoading, run] = useAuthAction();
   return (
     <CustomAuthButton
       text="sign_in_with_google"
-      color="#F0F5F2"
+      variant="soft"
       iconPath="assets/images/google_icon.png"
-      textColor="#000000"
-      onTap={signIn}
+      isLoading={isLoading}
+      onTap={() => void run(() => authService().signInWithGoogle())}
     />
   );
 }

@@ -1,13 +1,14 @@
 import { useRef } from 'react';
 import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
-import { questionRequest } from '../../services/chat/chatRequests';
+import { questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
 import { Picture } from '../../widgets/Picture';
+import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
 
@@ -44,7 +45,7 @@ export function ChatBasicScreen({ initialText }: { initialText: string }) {
         }
       />
       <div className="chat-body">
-        {!conversation.available && <NotConfiguredNotice />}
+        <NotConfiguredNotice />
         <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
       </div>
       <ChatInputPanel

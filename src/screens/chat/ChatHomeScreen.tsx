@@ -8,6 +8,8 @@ import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { Picture } from '../../widgets/Picture';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 const prePrompts: TranslationKey[] = [
   'pre_prompt1',
@@ -26,7 +28,7 @@ export function ChatHomeScreen() {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   const send = () => {
-    if (text.length === 0) {
+    if (text.trim() === '') {
       bar.show(t('please_type_a_message'));
       return;
     }

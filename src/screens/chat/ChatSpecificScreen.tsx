@@ -5,13 +5,15 @@ import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { chatBubble } from '../../models/chatBubble';
 import type { ChatbotModel } from '../../models/chatbotModel';
-import { botQuestionContent, questionRequest } from '../../services/chat/chatRequests';
+import { botQuestionContent, questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
 import { Picture } from '../../widgets/Picture';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
 export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
@@ -70,7 +72,7 @@ export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
         }
       />
       <div className="chat-body">
-        {!conversation.available && <NotConfiguredNotice />}
+        <NotConfiguredNotice />
         <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
       </div>
       <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />

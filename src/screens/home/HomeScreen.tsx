@@ -11,6 +11,8 @@ import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from
 import { TopRatedBot } from './widgets/TopRatedBot';
 import { TrendingBot } from './widgets/TrendingBot';
 import { Picture } from '../../widgets/Picture';
+import '../../widgets/widgets.css';
+import './home.css';
 
 const reminderKeys: TranslationKey[] = ['noti_1', 'noti_2', 'noti_3', 'noti_4', 'noti_5'];
 
@@ -22,7 +24,9 @@ export function HomeScreen() {
   // Looked up in the language current when this tab is created.
   const [reminderTexts] = useState(() => reminderKeys.map((key) => t(key)));
   // Each new home tab gets a new order, before its first drawing.
-  const [bots] = useState(() => shuffleInPlace(chatbotModels((key) => localization.i18n.t(key))));
+  const [bots] = useState(() =>
+    shuffleInPlace(chatbotModels(localization.current(), (key) => localization.i18n.t(key))),
+  );
 
   useEffect(() => {
     // Neither is awaited: the service takes the two requests in the order given.

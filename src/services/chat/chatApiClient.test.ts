@@ -1,3 +1,4 @@
+import type { ErrorKind } from '../../models/errorKind';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -20,11 +21,10 @@ import {
   MissingKeyError,
   type ChatApiClientOptions,
   type ChatChunk,
-  type ChatErrorKind,
   type ChatRequest,
   type ChatStream,
 } from './chatApiClient';
-import { questionRequest } from './chatRequests';
+import { questionRequest } from './questionRequests';
 
 const apiKey = 'sk-test-Zq8w3XkV0aPl7c2R';
 
@@ -78,6 +78,8 @@ afterEach(() => {
 });
 
 const piecesOf = (...data: string[]): Script => ({ pieces: data.map((d) => ({ data: d })) });
+/** The same data line ended by one line feed instead of a blank line. */
+const singleLineFeed = (line: string) => line.replace(/\n\n$/, '\n');
 const rawChoice = (choice: unknown) =>
   sseData({ id: 'r', object: 'chat.completion.chunk', choices: [choice] });
 
@@ -148,6 +150,18 @@ describe('consuming a streamed answer', () => {
     expect(outcome).toMatchObject({ text: 'Crème brûlée 😀 done', done: 1, errors: [] });
   });
 
+  it('hands over lines ended by single line feeds while the body is still open', async () => {
+    server.script({
+      ...piecesOf(...[chunkLine('Still '), chunkLine('open')].map(singleLineFeed)),
+      holdOpen: true,
+    });
+    const stream = client().streamChat(request);
+    const outcome = watch(stream);
+    await vi.waitFor(() => expect(outcome.text).toBe('Still open'), { timeout: 5000 });
+    expect(outcome.done).toBe(0);
+    stream.cancel();
+  });
+
   it('delivers every event to handlers attached right after streamChat returns', async () => {
     const events: string[] = [];
     const fastFetch: typeof fetch = async () =>
@@ -207,7 +221,7 @@ async function closedPort(): Promise<string> {
 describe('failures', () => {
   const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
 
-  it.each<[string, Script | 'closed port', ChatErrorKind, number, string]>([
+  it.each<[string, Script | 'closed port', ErrorKind, number, string]>([
     ['a rejected key', { status: 401 }, 'authentication', 401, ''],
     ['rate limiting', { status: 429 }, 'rateLimit', 429, ''],
     ['a server fault', { status: 500 }, 'server', 500, ''],
@@ -220,6 +234,13 @@ describe('failures', () => {
       'network',
       500,
       'Partial',
+    ],
+    [
+      'a connection dropped after two lines ended by single line feeds',
+      { ...piecesOf(...[chunkLine('Two '), chunkLine('lines')].map(singleLineFeed)), endEarly: true },
+      'network',
+      500,
+      'Two lines',
     ],
     [
       'a response head later than the deadline',

@@ -5,9 +5,9 @@ import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
 import { MarkdownText } from './MarkdownText';
+import '../chat.css';
 
 const LONG_PRESS_MS = 500;
-const flowStyle = { display: 'flow-root' } as const;
 
 /**
  * Once an answer's text grows (it is streaming), its box is given its content's height instead of
@@ -97,14 +97,8 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
       {bubble.isUser ? (
         <span className="chat-bubble-text">{bubble.text}</span>
       ) : (
-        <div ref={box} className="chat-bubble-text chat-markdown">
-          {bubble.text !== '' && (
-            // Its own formatting context, so its height holds its children's margins: the height the box
-            // is given is then exactly what the box would have had by itself.
-            <div ref={flow} className="chat-markdown-flow" style={flowStyle}>
-              <MarkdownText text={bubble.text} />
-            </div>
-          )}
+        <div ref={box} className="chat-bubble-text">
+          {bubble.text !== '' && <MarkdownText text={bubble.text} hostRef={flow} />}
         </div>
       )}
       {error && (

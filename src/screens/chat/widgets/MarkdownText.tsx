@@ -1,85 +1,47 @@
-import { Fragment, memo, useMemo, useState } from 'react';
-import { jsx, jsxs } from 'react/jsx-runtime';
-import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { memo, useLayoutEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { defaultUrlTransform } from 'react-markdown';
 import { useAppServices } from '../../../app/appServices';
-import { createMarkdownTrees, type MarkdownTree } from './markdownTree';
-import { splitMarkdown } from './splitMarkdown';
-
-const safeSchemes = /^(https?:|mailto:)/i;
+import { MarkdownView, safeSchemes } from './markdownDom';
+import { answerRemarkPlugins } from './markdownPlugins';
+import { createMarkdownTrees } from './markdownTree';
 
 const urlTransform = (url: string) => (safeSchemes.test(url) ? defaultUrlTransform(url) : '');
 
-const trees = createMarkdownTrees({ remarkPlugins: [], urlTransform });
+const trees = createMarkdownTrees({ remarkPlugins: answerRemarkPlugins, urlTransform });
+
+// Its own formatting context, so that its height holds its children's margins (see ChatBubbleView).
+const flowStyle = { display: 'flow-root' } as const;
 
 /**
- * An answer rendered as Markdown, safely: raw HTML is dropped, links open outside the app, and no
- * remote picture loads by itself (it shows as a link to open instead).
+ * An answer rendered as Markdown, safely: raw HTML shows as the text it is, links open outside the app,
+ * and no remote picture loads by itself (it shows as a link to open instead). The answer is drawn by a
+ * MarkdownView rather than through React, so a streamed chunk costs one text change in most cases.
  */
-export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
-  const { platform } = useAppServices();
-  const components = useMemo<Partial<Components>>(
-    () => ({
-      a: ({ href, children }) =>
-        href && safeSchemes.test(href) ? (
-          <a
-            href={href}
-            rel="noopener noreferrer"
-            onClick={(event) => {
-              event.preventDefault();
-              void platform.links.openExternal(href);
-            }}
-          >
-            {children}
-          </a>
-        ) : (
-          <span>{children}</span>
-        ),
-      img: ({ src, alt }) =>
-        typeof src === 'string' && safeSchemes.test(src) ? (
-          <a
-            href={src}
-            rel="noopener noreferrer"
-            onClick={(event) => {
-              event.preventDefault();
-              void platform.links.openExternal(src);
-            }}
-          >
-            {alt || src}
-          </a>
-        ) : (
-          <span>{alt}</span>
-        ),
-    }),
-    [platform],
-  );
-  // While an answer streams, only its last piece changes; the pieces before keep their rendering. The
-  // line feed between pieces is the one Markdown puts between blocks.
-  return splitMarkdown(text).map((piece, index) => (
-    <Fragment key={index}>
-      {index > 0 && '\n'}
-      <MarkdownPiece text={piece} components={components} />
-    </Fragment>
-  ));
-});
-
-const MarkdownPiece = memo(function MarkdownPiece({
+export const MarkdownText = memo(function MarkdownText({
   text,
-  components,
+  hostRef,
 }: {
   text: string;
-  components: Partial<Components>;
+  /** Receives the element the answer is drawn into. */
+  hostRef?: RefObject<HTMLDivElement | null>;
 }) {
-  // The last tree drawn: a piece that grows by letters and spaces extends it instead of parsing again.
-  const [last] = useState<{ tree: MarkdownTree | null }>(() => ({ tree: null }));
-  const tree = (last.tree = trees.grow(last.tree, text));
-  return toJsxRuntime(tree.root, {
-    Fragment,
-    components,
-    ignoreInvalidStyle: true,
-    jsx,
-    jsxs,
-    passKeys: true,
-    passNode: true,
-  });
+  const { platform } = useAppServices();
+  const ownHost = useRef<HTMLDivElement>(null);
+  const host = hostRef ?? ownHost;
+  const view = useRef<MarkdownView | null>(null);
+
+  useLayoutEffect(() => {
+    if (!host.current) return;
+    view.current ??= new MarkdownView(host.current, trees);
+    view.current.update(text);
+  }, [host, text]);
+
+  const openLink = (event: MouseEvent<HTMLDivElement>) => {
+    const link = (event.target as Element).closest('a[href]');
+    if (!link || !event.currentTarget.contains(link)) return;
+    event.preventDefault();
+    void platform.links.openExternal(link.getAttribute('href')!);
+  };
+
+  return <div ref={host} className="chat-markdown" style={flowStyle} onClick={openLink} />;
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
 import { Picture } from '../../../widgets/Picture';
+import '../chat.css';
 
 export interface AvatarStyle {
   src: string;

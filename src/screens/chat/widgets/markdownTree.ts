@@ -13,6 +13,13 @@ export interface MarkdownTree {
   readonly root: Root;
 }
 
+/** A tree extended in place of a new parse: one text of the previous tree (`from`) became `to`. */
+export interface Extended {
+  readonly tree: MarkdownTree;
+  readonly from: Text;
+  readonly to: Text;
+}
+
 export interface MarkdownTreeOptions {
   remarkPlugins: PluggableList;
   /** Rewrites every address of a link or picture; an empty answer removes it. */
@@ -70,7 +77,7 @@ function pathToLastText(root: Root): { parents: Parent[]; text: Text } | null {
  * heading or list item then reads as before with the new characters at its end, and spaces at the end
  * of a block are not drawn. Anything else answers null and the text is parsed again.
  */
-function extendPlainText(previous: MarkdownTree, added: string): MarkdownTree | null {
+function extendPlainText(previous: MarkdownTree, added: string): Extended | null {
   if (!plainRun.test(added)) return null;
   const source = previous.source;
   let drawnEnd = source.length;
@@ -86,7 +93,7 @@ function extendPlainText(previous: MarkdownTree, added: string): MarkdownTree | 
   const grown = text.slice(drawnEnd).replace(/ +$/, '');
   const position = path.text.position!;
   const value = path.text.value + grown;
-  let replacement: Parent | Text = {
+  const grownText: Text = {
     ...path.text,
     value,
     position: {
@@ -94,6 +101,7 @@ function extendPlainText(previous: MarkdownTree, added: string): MarkdownTree | 
       end: { ...position.end, offset: end + grown.length, column: position.end.column + grown.length },
     },
   };
+  let replacement: Parent | Text = grownText;
   // Copies only the nodes on the way to the text; every other node is shared with the previous tree.
   for (let depth = path.parents.length - 1; depth >= 0; depth--) {
     const parent = path.parents[depth]!;
@@ -101,7 +109,7 @@ function extendPlainText(previous: MarkdownTree, added: string): MarkdownTree | 
     const children = parent.children.map((child) => (child === old ? replacement : child));
     replacement = { ...parent, children } as Parent;
   }
-  return { source: text, root: replacement as Root };
+  return { tree: { source: text, root: replacement as Root }, from: path.text, to: grownText };
 }
 
 export function createMarkdownTrees({ remarkPlugins, urlTransform }: MarkdownTreeOptions) {
@@ -120,13 +128,13 @@ export function createMarkdownTrees({ remarkPlugins, urlTransform }: MarkdownTre
 
   return {
     parse,
-    /** The tree of `source`, built from `previous` (the tree of an earlier, shorter text) if possible. */
-    grow(previous: MarkdownTree | null, source: string): MarkdownTree {
-      if (previous && source.length > previous.source.length && source.startsWith(previous.source)) {
-        const extended = extendPlainText(previous, source.slice(previous.source.length));
-        if (extended) return extended;
-      }
-      return parse(source);
+    /**
+     * The tree of `source` made from `previous`, the tree of an earlier and shorter text, when that
+     * gives exactly what a parse would; null when it must be parsed.
+     */
+    extend(previous: MarkdownTree, source: string): Extended | null {
+      if (source.length <= previous.source.length || !source.startsWith(previous.source)) return null;
+      return extendPlainText(previous, source.slice(previous.source.length));
     },
   };
 }

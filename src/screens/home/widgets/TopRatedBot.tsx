@@ -1,4 +1,5 @@
 import { Picture } from '../../../widgets/Picture';
+import '../home.css';
 
 export interface BotTileProps {
   name: string;

@@ -1,5 +1,6 @@
 import type { BotTileProps } from './TopRatedBot';
 import { Picture } from '../../../widgets/Picture';
+import '../home.css';
 
 /** A tile of the "trending" list: picture at the start, name and description beside it. */
 export function TrendingBot({ name, description, imagePath, onTap }: BotTileProps) {
