@@ -23,14 +23,16 @@ export const PlaceholderScreen = lazyScreen(() =>
 
 type Failure = (error: unknown) => void;
 
+function preload(screens: { preload(): Promise<unknown> }[], onFailure: Failure): Promise<void> {
+  return Promise.all(screens.map((screen) => screen.preload().catch(onFailure))).then(() => undefined);
+}
+
 /** What the splash can lead to: the start screen, the account forms, the signed-in shell and its tabs. */
-export function preloadFirstScreens(onFailure: Failure): void {
-  for (const screen of [StartScreen, Dashboard, LoginScreen, SignupScreen]) screen.preload().catch(onFailure);
+export function preloadFirstScreens(onFailure: Failure): Promise<void> {
+  return preload([StartScreen, Dashboard, LoginScreen, SignupScreen], onFailure);
 }
 
 /** Every other screen, so that opening one later does not wait for the network. */
-export function preloadOtherScreens(onFailure: Failure): void {
-  for (const screen of [ChatBasicScreen, ChatSpecificScreen, LanguageScreen, PlaceholderScreen]) {
-    screen.preload().catch(onFailure);
-  }
+export function preloadOtherScreens(onFailure: Failure): Promise<void> {
+  return preload([ChatBasicScreen, ChatSpecificScreen, LanguageScreen, PlaceholderScreen], onFailure);
 }

@@ -13,6 +13,7 @@ import { AppServicesProvider, createAppServices, type AppServices } from '../../
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
+import { preloadFirstScreens, preloadOtherScreens } from '../../src/app/screens';
 import { applyTheme } from '../../src/app/theme';
 import type { Platform } from '../../src/platform';
 import type { AuthPort, BackendPorts } from '../../src/platform/backend/types';
@@ -116,6 +117,11 @@ export async function renderScreen(element: ReactNode, options: RenderOptions = 
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0;';
   document.body.append(container);
+  // As the app does during its splash: every screen's code is there before anything navigates.
+  const failed = (error: unknown) => {
+    throw error;
+  };
+  await Promise.all([preloadFirstScreens(failed), preloadOtherScreens(failed)]);
   const root = createRoot(container);
   await act(async () => {
     root.render(

@@ -41,7 +41,8 @@ describe('the settings list', () => {
     );
     expect(items).toEqual([
       'h1:Settings',
-      'img:assets/images/app_logo.png:200',
+      // The logo, as the WebP sized for its 200 px.
+      expect.stringMatching(/^img:.*\/app_logo-300@1x\.webp:200$/),
       'h2:About',
       'button:Share the app',
       'button:Rate the app',

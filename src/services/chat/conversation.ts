@@ -13,6 +13,18 @@ export interface ChatEntry {
   readonly error?: ErrorKind;
 }
 
+/**
+ * What a message's row is drawn from besides the text itself. A new frame is made only when one of its
+ * fields changes, so a streamed chunk, which changes only the text, leaves the row as it is; the text
+ * is drawn by whoever follows the entry (see `subscribeEntry`).
+ */
+export interface ChatEntryFrame {
+  readonly id: number;
+  readonly isUser: boolean;
+  readonly hasText: boolean;
+  readonly error?: ErrorKind;
+}
+
 export interface ChatStreamer {
   streamChat(request: ChatRequest): ChatStream;
 }
@@ -42,6 +54,7 @@ interface Pending {
 export class Conversation {
   private ids: readonly number[] = [];
   private readonly entries = new Map<number, ChatEntry>();
+  private readonly frames = new Map<number, ChatEntryFrame>();
   private readonly listListeners = new Set<Listener>();
   private readonly entryListeners = new Map<number, Set<Listener>>();
   private readonly pending = new Map<number, Pending>();
@@ -76,6 +89,11 @@ export class Conversation {
     return () => set.delete(listener);
   }
 
+  /** The entry's frame: the same object for as long as only its text changes. */
+  getFrame(id: number): ChatEntryFrame | undefined {
+    return this.frames.get(id);
+  }
+
   getEntry(id: number): ChatEntry | undefined {
     return this.entries.get(id);
   }
@@ -90,7 +108,7 @@ export class Conversation {
   /** Adds a message without sending anything (e.g. an assistant's greeting). */
   addMessage(bubble: ChatBubble): number {
     const id = this.nextId++;
-    this.entries.set(id, { id, bubble });
+    this.setEntry({ id, bubble });
     this.ids = [id, ...this.ids];
     this.notifyList();
     return id;
@@ -105,8 +123,8 @@ export class Conversation {
     if (!client || this.closed) return false;
     const questionId = this.nextId++;
     const answerId = this.nextId++;
-    this.entries.set(questionId, { id: questionId, bubble: chatBubble(question, true) });
-    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.setEntry({ id: questionId, bubble: chatBubble(question, true) });
+    this.setEntry({ id: answerId, bubble: chatBubble('', false) });
     this.ids = [answerId, questionId, ...this.ids];
     this.notifyList();
     this.pending.set(answerId, { content, buildRequest, stream: null });
@@ -121,7 +139,7 @@ export class Conversation {
     if (!pending || !entry?.error || this.closed) return;
     const client = this.options.client();
     if (!client) return;
-    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.setEntry({ id: answerId, bubble: chatBubble('', false) });
     this.notifyEntry(answerId);
     this.start(answerId, client);
   }
@@ -149,7 +167,7 @@ export class Conversation {
     stream
       .onChunk((chunk) => {
         response = appendChunk(response, chunk);
-        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false) });
+        this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
         this.markDirty(answerId);
       })
       .onDone(() => {
@@ -159,10 +177,24 @@ export class Conversation {
       })
       .onError((error: ChatError) => {
         pending.stream = null;
-        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false), error: error.kind });
+        this.setEntry({ id: answerId, bubble: chatBubble(response, false), error: error.kind });
         this.markDirty(answerId);
         this.flush();
       });
+  }
+
+  private setEntry(entry: ChatEntry): void {
+    this.entries.set(entry.id, entry);
+    const frame = this.frames.get(entry.id);
+    const hasText = entry.bubble.text !== '';
+    if (frame?.isUser === entry.bubble.isUser && frame.hasText === hasText && frame.error === entry.error)
+      return;
+    this.frames.set(entry.id, {
+      id: entry.id,
+      isUser: entry.bubble.isUser,
+      hasText,
+      ...(entry.error === undefined ? {} : { error: entry.error }),
+    });
   }
 
   private markDirty(id: number): void {

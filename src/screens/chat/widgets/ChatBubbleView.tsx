@@ -1,75 +1,89 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ChatBubble } from '../../../models/chatBubble';
 import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
-import { MarkdownText } from './MarkdownText';
+import { MarkdownText, type LiveText } from './MarkdownText';
 import '../chat.css';
 
 const LONG_PRESS_MS = 500;
 
 /**
- * Once an answer's text grows (it is streaming), its box is given its content's height instead of
+ * Once an answer's text has grown (it is streaming), its box is given its content's height instead of
  * following it: the box is size-contained, so a chunk that does not start a new line is laid out inside
  * the box alone, not through the bubble, the row and the list around it. The height is measured after
- * each change and whenever the content's size changes for another reason (a new width, a late font).
+ * each drawing and whenever the content's size changes for another reason (a new width, a late font).
  */
-function useGrowingBox(text: string) {
+function useGrowingBox(hasText: boolean) {
   const box = useRef<HTMLDivElement>(null);
   const flow = useRef<HTMLDivElement>(null);
-  const shown = useRef<string | null>(null);
-  const watcher = useRef<{ observer: ResizeObserver; target: Element } | null>(null);
+  const drawings = useRef(0);
+  const watcher = useRef<ResizeObserver | null>(null);
 
-  useLayoutEffect(() => {
-    const previous = shown.current;
-    shown.current = text;
+  const fit = useCallback(() => {
     const container = box.current;
-    if (previous === null || !container) return;
     const content = flow.current;
-    if (!content) {
-      container.style.contain = '';
-      container.style.height = '';
-      return;
-    }
-    const fit = () => {
-      const height = `${content.offsetHeight}px`;
-      if (container.style.height !== height) container.style.height = height;
-    };
+    if (!container || !content) return;
+    const height = `${content.offsetHeight}px`;
+    if (container.style.height !== height) container.style.height = height;
+  }, []);
+
+  const drawn = useCallback(() => {
+    drawings.current += 1;
+    const container = box.current;
+    const content = flow.current;
+    // The first drawing of a text is what it is; only a second one shows that it grows.
+    if (drawings.current < 2 || !container || !content) return;
     fit();
     if (container.style.contain === '') container.style.contain = 'size layout style';
-    if (watcher.current?.target !== content) {
-      watcher.current?.observer.disconnect();
-      const observer = new ResizeObserver(fit);
-      observer.observe(content);
-      watcher.current = { observer, target: content };
+    if (!watcher.current) {
+      watcher.current = new ResizeObserver(fit);
+      watcher.current.observe(content);
     }
-  }, [text]);
+  }, [fit]);
 
-  useEffect(() => () => watcher.current?.observer.disconnect(), []);
-  return { box, flow };
+  useLayoutEffect(() => {
+    if (hasText) return;
+    // The text was taken away (a retry): the box follows its content again until it grows anew.
+    drawings.current = 0;
+    watcher.current?.disconnect();
+    watcher.current = null;
+    box.current?.style.removeProperty('contain');
+    box.current?.style.removeProperty('height');
+  }, [hasText]);
+
+  useEffect(() => () => watcher.current?.disconnect(), []);
+  return { box, flow, drawn };
 }
 
 export interface ChatBubbleViewProps {
   bubble: ChatBubble;
+  /** The text as it grows, for an answer that may stream; `bubble` holds it as it was when drawn. */
+  live?: LiveText | undefined;
   error?: ErrorKind | undefined;
   onRetry?: (() => void) | undefined;
 }
 
 /** Draws one message; a long press copies its raw text. */
-export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRetry }: ChatBubbleViewProps) {
+export const ChatBubbleView = memo(function ChatBubbleView({
+  bubble,
+  live,
+  error,
+  onRetry,
+}: ChatBubbleViewProps) {
   const t = useT();
   const { platform } = useAppServices();
   const bar = useMessageBar();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const copiedAt = useRef(0);
-  const { box, flow } = useGrowingBox(bubble.isUser ? '' : bubble.text);
+  const { box, flow, drawn } = useGrowingBox(bubble.text !== '');
 
   const copy = () => {
     // A touch long press fires both the timer and the context menu: copy once.
     if (Date.now() - copiedAt.current < 800) return;
     copiedAt.current = Date.now();
-    platform.clipboard.writeText(bubble.text).then(
+    platform.clipboard.writeText(live ? live.current() : bubble.text).then(
       () => bar.show(t('copied_to_clipboard')),
       () => undefined,
     );
@@ -98,7 +112,9 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
         <span className="chat-bubble-text">{bubble.text}</span>
       ) : (
         <div ref={box} className="chat-bubble-text">
-          {bubble.text !== '' && <MarkdownText text={bubble.text} hostRef={flow} />}
+          {bubble.text !== '' && (
+            <MarkdownText text={bubble.text} live={live} hostRef={flow} onDrawn={drawn} />
+          )}
         </div>
       )}
       {error && (

@@ -1,6 +1,7 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
+import type { LiveText } from './MarkdownText';
 import { Picture } from '../../../widgets/Picture';
 import '../chat.css';
 
@@ -81,10 +82,17 @@ const MessageRow = memo(function MessageRow({
     (listener: () => void) => conversation.subscribeEntry(id, listener),
     [conversation, id],
   );
-  const entry = useSyncExternalStore(subscribe, () => conversation.getEntry(id));
+  // The row redraws when its frame changes; a streamed chunk changes only the text, which the bubble
+  // follows by itself.
+  const frame = useSyncExternalStore(subscribe, () => conversation.getFrame(id));
+  const live = useMemo<LiveText>(
+    () => ({ subscribe, current: () => conversation.getEntry(id)?.bubble.text ?? '' }),
+    [conversation, id, subscribe],
+  );
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
-  if (!entry) return null;
-  const { bubble, error } = entry;
+  const bubble = frame && conversation.getEntry(id)?.bubble;
+  if (!frame || !bubble) return null;
+  const { error } = frame;
   if (bubble.isUser) {
     return (
       <div className="message-row message-row-user">
@@ -95,7 +103,7 @@ const MessageRow = memo(function MessageRow({
   return (
     <div className={`message-row message-row-assistant avatar-${avatar.align}`}>
       <Picture className="message-avatar" path={avatar.src} alt="" width={32} height={32} />
-      <ChatBubbleView bubble={bubble} error={error} onRetry={error ? retry : undefined} />
+      <ChatBubbleView bubble={bubble} live={live} error={error} onRetry={error ? retry : undefined} />
     </div>
   );
 });
