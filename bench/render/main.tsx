@@ -81,6 +81,7 @@ const platform: Platform = {
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
   imagePicker: unused('the image picker'),
+  imageDownloader: unused('the image downloader'),
   logger: { warn: () => undefined, debug: () => undefined },
 };
 

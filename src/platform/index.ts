@@ -10,8 +10,11 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
+import type { ImageDownloaderPort } from './downloads/types';
 import { createConsoleLogger } from './logger/console';
 import { webImagePicker } from './pickers/web';
+import { createWebImageDownloader } from './downloads/web';
+import { createNativeImageDownloader } from './downloads/native';
 import { webLinks } from './links/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
@@ -25,6 +28,9 @@ import { nativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
+// Saved pictures are named after the app.
+const APP_NAME = 'Velmora';
+
 export interface Platform {
   readonly backend: BackendPorts;
   readonly speech: SpeechPort;
@@ -35,6 +41,7 @@ export interface Platform {
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
   readonly imagePicker: ImagePickerPort;
+  readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;
 }
 
@@ -75,6 +82,9 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     backButton: native ? nativeBackButton : webBackButton,
     links: webLinks,
     imagePicker: webImagePicker,
+    imageDownloader: native
+      ? createNativeImageDownloader(APP_NAME)
+      : createWebImageDownloader({ appName: APP_NAME }),
     logger: createConsoleLogger(import.meta.env.DEV),
     notifications: native
       ? nativeNotifications

@@ -71,6 +71,7 @@ export async function renderScreen(
     backButton: { listen: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
+    imageDownloader: { downloadImage: async () => 'saved' },
     logger: { warn: () => undefined, debug: () => undefined },
     links: {
       openExternal: async (address) => {
