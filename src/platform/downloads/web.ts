@@ -15,10 +15,19 @@ export interface WebDownloaderDeps {
 // Long enough for the browser to start the download from the object address.
 const REVOKE_AFTER_MS = 60_000;
 
+// "noopener" would make window.open answer null even when the tab opened; cutting the link afterwards
+// keeps the picture's page from reaching back into the app just the same.
+function openDetached(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
+}
+
 export function createWebImageDownloader(deps: WebDownloaderDeps): ImageDownloaderPort {
   const now = deps.now ?? (() => new Date());
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const open = deps.open ?? ((url) => window.open(url, '_blank', 'noopener,noreferrer') !== null);
+  const open = deps.open ?? openDetached;
   return {
     async downloadImage(url) {
       let response: Response;
