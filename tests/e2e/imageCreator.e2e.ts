@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { failedReply, pictureReply, processingReply, type ImageReply } from '../fixtures/fakeImageServer.ts';
 import {
@@ -74,6 +75,8 @@ test.describe('the image creator', () => {
       expect(size[1]).toBe(size[2]);
     }
     await screenshot(page, 'image-creator-form');
+    const { violations } = await new AxeBuilder({ page }).include('[data-route="ImageCreate"]').analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
   });
 
   test('an empty prompt says so, hides the form and sends nothing; Re-create brings it back', async ({

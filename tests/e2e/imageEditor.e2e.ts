@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -123,6 +124,8 @@ test.describe('the image editor', () => {
       await expect(prompt(page)).toHaveValue('  make it autumn ');
       await expect(page.getByTestId('image-caption')).toHaveCount(0);
       await screenshot(page, 'image-editor-result');
+      const { violations } = await new AxeBuilder({ page }).include('[data-route="ImageEditor"]').analyze();
+      expect(violations.map((v) => v.id)).toEqual([]);
 
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: t('save_image') }).click();
