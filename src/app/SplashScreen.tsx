@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { LottieAnimation } from '../widgets/LottieAnimation';
 import { useNavigator } from './navigation';
+import './app.css';
 
 export const SPLASH_MS = 4000;
 

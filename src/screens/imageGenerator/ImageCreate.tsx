@@ -4,7 +4,7 @@ import { useT } from '../../i18n/useT';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { artStyles } from './artStyles';
 import { blurOutsideControls } from './blurOutside';
-import { isCancelled, pictureFailure, useImageService, type PictureFailure } from './useImageService';
+import { pictureFailure, useImageService, type PictureFailure } from './useImageService';
 import { ActionButton } from './widgets/ActionButton';
 import { PictureLoading, PictureResult } from './widgets/PictureResult';
 import { PromptCard } from './widgets/PromptCard';
@@ -32,7 +32,7 @@ export function ImageCreate() {
       setImageUrl(url);
       setFailure(null);
     } catch (error) {
-      if (isCancelled(error)) return;
+      if (signal.aborted) return;
       setFailure(pictureFailure(error));
     }
   };

@@ -4,13 +4,7 @@ import { useT } from '../../i18n/useT';
 import { PictureTooLargeError, uploadAssetImage } from '../../services/images/uploadStore';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { blurOutsideControls } from './blurOutside';
-import {
-  isCancelled,
-  pictureFailure,
-  uploadFailure,
-  useImageService,
-  type PictureFailure,
-} from './useImageService';
+import { pictureFailure, uploadFailure, useImageService, type PictureFailure } from './useImageService';
 import { ActionButton } from './widgets/ActionButton';
 import { PictureLoading, PictureResult } from './widgets/PictureResult';
 import { PromptCard } from './widgets/PromptCard';
@@ -35,17 +29,13 @@ export function ImageEditor() {
   const [failure, setFailure] = useState<PictureFailure | null>(null);
 
   const makeRequest = async (initImage: string): Promise<void> => {
+    const signal = service.signal();
     try {
-      const url = await service.client.imageToImage(
-        service.key(),
-        promptNow.current,
-        initImage,
-        service.signal(),
-      );
+      const url = await service.client.imageToImage(service.key(), promptNow.current, initImage, signal);
       setImageUrl(url);
       setFailure(null);
     } catch (error) {
-      if (isCancelled(error)) return;
+      if (signal.aborted) return;
       setFailure(pictureFailure(error));
     }
   };

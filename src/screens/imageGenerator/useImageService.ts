@@ -5,6 +5,7 @@ import { useAppServices } from '../../app/appServices';
 import { useMessageBar } from '../../app/messageBar';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import { errorKindText } from '../../models/errorKind';
 import { ImageApiClient, ImageError } from '../../services/images/imageApiClient';
 
 /** Why the last request gave no picture, as the screen says it. */
@@ -28,20 +29,9 @@ export function pictureFailure(error: unknown): PictureFailure {
     serviceMessage,
   });
   if (!(error instanceof ImageError)) return failure(null);
-  switch (error.kind) {
-    case 'network':
-      return failure('error_network');
-    case 'timeout':
-      return failure('image_timeout');
-    case 'service':
-      return failure(error.serviceMessage === null ? null : 'image_service_said', error.serviceMessage);
-    default:
-      return failure(null);
-  }
-}
-
-export function isCancelled(error: unknown): boolean {
-  return error instanceof ImageError && error.kind === 'cancelled';
+  if (error.serviceMessage !== null) return failure('image_service_said', error.serviceMessage);
+  // The title already says the service failed; only the other kinds add their own sentence.
+  return failure(error.kind === 'server' ? null : errorKindText[error.kind]);
 }
 
 export function useImageService() {

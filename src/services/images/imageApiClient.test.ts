@@ -7,11 +7,12 @@ import {
   type FakeImageServer,
   type ImageReply,
 } from '../../../tests/fixtures/fakeImageServer';
+import type { ErrorKind } from '../../models/errorKind';
 import {
   ImageApiClient,
   ImageError,
   type ImageApiClientOptions,
-  type ImageErrorKind,
+  type ImageFailureReason,
 } from './imageApiClient';
 
 const key = 'sd-test-Qm7vX2pL9kRw';
@@ -179,56 +180,72 @@ describe('reading the answer', () => {
     expect(server.requests[1]?.path).toBe('/api/v3/fetch/91');
   });
 
-  it.each<[string, () => ImageReply, ImageErrorKind, Partial<ImageError>]>([
+  it.each<[string, () => ImageReply, ImageFailureReason, ErrorKind, Partial<ImageError>]>([
     [
       '201',
       () => ({ status: 201, body: pictureReply('http://127.0.0.1/x.png').body }),
       'status',
+      'server',
       { status: 201 },
     ],
-    ['500', () => ({ status: 500, body: { message: 'boom' } }), 'status', { status: 500 }],
+    ['500', () => ({ status: 500, body: { message: 'boom' } }), 'status', 'server', { status: 500 }],
+    ['401', () => ({ status: 401, body: { message: 'no' } }), 'status', 'authentication', { status: 401 }],
+    ['429', () => ({ status: 429, body: { message: 'slow down' } }), 'status', 'rateLimit', { status: 429 }],
     [
       'an error status with a message',
       () => failedReply('Invalid Api Key'),
       'service',
+      'server',
       { serviceMessage: 'Invalid Api Key' },
     ],
     [
       'a failed status with messages per field',
       () => ({ body: { status: 'failed', message: { prompt: ['The prompt is too long.'] } } }),
       'service',
+      'server',
       { serviceMessage: 'The prompt is too long.' },
     ],
     [
       'an error status without a message',
       () => ({ body: { status: 'error' } }),
       'service',
+      'server',
       { serviceMessage: null },
     ],
-    ['no output', () => ({ body: { status: 'success', id: 3 } }), 'noPicture', {}],
-    ['an empty output', () => ({ body: { status: 'success', output: [] } }), 'noPicture', {}],
+    ['no output', () => ({ body: { status: 'success', id: 3 } }), 'noPicture', 'server', {}],
+    ['an empty output', () => ({ body: { status: 'success', output: [] } }), 'noPicture', 'server', {}],
     [
       'an output that starts with no text',
       () => ({ body: { output: [42, 'http://127.0.0.1/x.png'] } }),
       'noPicture',
+      'server',
       {},
     ],
     [
       'an output that is no web address',
       () => ({ body: { output: ['javascript:alert(1)'] } }),
       'noPicture',
+      'server',
       {},
     ],
     [
       'a body that is not JSON',
       () => ({ body: '<html>busy</html>', contentType: 'text/html' }),
       'noPicture',
+      'server',
       {},
     ],
-    ['processing with nowhere to ask', () => ({ body: { status: 'processing', eta: 1 } }), 'noPicture', {}],
-  ])('fails on %s', async (_name, reply, kind, details) => {
+    [
+      'processing with nowhere to ask',
+      () => ({ body: { status: 'processing', eta: 1 } }),
+      'noPicture',
+      'server',
+      {},
+    ],
+  ])('fails on %s', async (_name, reply, reason, kind, details) => {
     server.reply(reply());
     const error = await failure(client().textToImage(key, 'a harbour', 'Anime'));
+    expect(error.reason).toBe(reason);
     expect(error.kind).toBe(kind);
     expect(error).toMatchObject(details);
   });
@@ -263,7 +280,7 @@ describe('reading the answer', () => {
     const request = client().textToImage(key, 'x', 'Comic', controller.signal);
     await held.arrived;
     controller.abort();
-    expect((await failure(request)).kind).toBe('cancelled');
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
     held.release();
   });
 });

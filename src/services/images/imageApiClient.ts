@@ -1,5 +1,6 @@
 // The image service client: one POST per picture, and while the service says the picture is still being
 // made, a wait of the interval it suggests and a request for the queued result, all within one deadline.
+import type { ErrorKind } from '../../models/errorKind';
 import type { LoggerPort } from '../../platform/logger/types';
 import { decodeBody, readAnswer, type ImageAnswer } from './imageAnswer';
 import {
@@ -11,25 +12,35 @@ import {
   textToImageBody,
 } from './imageRequests';
 
-export type ImageErrorKind = 'status' | 'network' | 'timeout' | 'noPicture' | 'service' | 'cancelled';
+/** What exactly went wrong; `kind` is the shared error kind the screens show. */
+export type ImageFailureReason = 'status' | 'network' | 'timeout' | 'noPicture' | 'service';
+
+function kindOf(reason: ImageFailureReason, status: number | null): ErrorKind {
+  if (reason === 'network' || reason === 'timeout') return reason;
+  if (status === 401 || status === 403) return 'authentication';
+  if (status === 429) return 'rateLimit';
+  return 'server';
+}
 
 /** Why no picture came back, as a value the screens can show. Never carries the key or a body. */
 export class ImageError extends Error {
-  readonly kind: ImageErrorKind;
+  readonly reason: ImageFailureReason;
+  readonly kind: ErrorKind;
   /** The HTTP status of a refused answer. */
   readonly status: number | null;
   /** The service's own words, for an answer whose status said it failed. */
   readonly serviceMessage: string | null;
 
   constructor(
-    kind: ImageErrorKind,
+    reason: ImageFailureReason,
     message: string,
     details: { status?: number; serviceMessage?: string | null; cause?: unknown } = {},
   ) {
     super(message, { cause: details.cause });
     this.name = 'ImageError';
-    this.kind = kind;
+    this.reason = reason;
     this.status = details.status ?? null;
+    this.kind = kindOf(reason, this.status);
     this.serviceMessage = details.serviceMessage ?? null;
   }
 }
@@ -89,12 +100,15 @@ export class ImageApiClient {
     this.sleep = options.sleep ?? abortableSleep;
   }
 
-  /** A picture from the prompt in the named style. Resolves with its address; rejects with ImageError. */
+  /**
+   * A picture from the prompt in the named style. Resolves with its address; rejects with ImageError, or
+   * with an AbortError once `signal` aborts.
+   */
   textToImage(key: string, prompt: string, styleName: string, signal?: AbortSignal): Promise<string> {
     return this.run(TEXT_TO_IMAGE_PATH, textToImageBody(key, styledPrompt(prompt, styleName)), key, signal);
   }
 
-  /** The picture at `initImage` reworked from the prompt. Resolves with its address; rejects with ImageError. */
+  /** The picture at `initImage` reworked from the prompt; resolves and rejects as textToImage does. */
   imageToImage(key: string, prompt: string, initImage: string, signal?: AbortSignal): Promise<string> {
     return this.run(IMAGE_TO_IMAGE_PATH, imageToImageBody(key, prompt, initImage), key, signal);
   }
@@ -129,7 +143,7 @@ export class ImageApiClient {
       if (timedOut) {
         throw new ImageError('timeout', `No picture within ${this.deadlineMs} ms`, { cause: error });
       }
-      if (signal?.aborted) throw new ImageError('cancelled', 'The picture request was cancelled');
+      if (signal?.aborted) throw new DOMException('The picture request was cancelled', 'AbortError');
       throw error;
     } finally {
       clearTimeout(timer);
