@@ -1,7 +1,19 @@
 // The nine art-style tiles of the image creator. Each is a 320 × 320 square that shows its style at a
 // glance, drawn with the same kit as the assistant pictures: soft gradient ground, sparks, one subject.
 
-import { type Palette, brand, circle, group, palette, path, rect, spark, stroke, svgDoc } from './kit';
+import {
+  type Palette,
+  brand,
+  circle,
+  group,
+  palette,
+  path,
+  rect,
+  sceneDefs,
+  spark,
+  stroke,
+  svgDoc,
+} from './kit';
 
 export const TILE = 320;
 
@@ -10,26 +22,14 @@ interface StyleTile {
   svg: () => string;
 }
 
-/** Gradient ground, a soft halo and the subject with the kit's shadow; `glow` skips the halo for dark tiles. */
+/** The kit's gradient ground, halo and shadowed subject; `halo: false` leaves the halo out for dark tiles. */
 function tileScene(p: Palette, subject: string, extraDefs = '', opts: { halo?: boolean } = {}): string {
-  const defs = `
-<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-  <stop offset="0" stop-color="${p.bgTop}"/><stop offset="1" stop-color="${p.bgBottom}"/>
-</linearGradient>
-<radialGradient id="halo" cx="0.5" cy="0.5" r="0.5">
-  <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.45"/>
-  <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
-</radialGradient>
-<filter id="shadow" x="-30%" y="-30%" width="160%" height="170%">
-  <feDropShadow dx="0" dy="8" stdDeviation="8" flood-color="${p.ink}" flood-opacity="0.28"/>
-</filter>
-${extraDefs}`;
   const body = [
     rect(0, 0, TILE, TILE, 0, 'url(#bg)'),
     opts.halo === false ? '' : circle(160, 165, 150, 'url(#halo)'),
     group(subject, { filter: 'url(#shadow)' }),
   ].join('\n');
-  return svgDoc(TILE, TILE, body, defs);
+  return svgDoc(TILE, TILE, body, sceneDefs(p, extraDefs));
 }
 
 const sparks = (colour = '#FFFFFF') =>

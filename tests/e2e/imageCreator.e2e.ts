@@ -1,35 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { failedReply, pictureReply, processingReply, type ImageReply } from '../fixtures/fakeImageServer.ts';
-import {
-  expect,
-  openApp,
-  screenshot,
-  signUp,
-  test,
-  translations,
-  type VelmoraApp,
-} from '../helpers/e2eApp.ts';
+import { expect, screenshot, test, translations, type VelmoraApp } from '../helpers/e2eApp.ts';
+import { openImageScreen, picturePage } from '../helpers/imageScreens.ts';
 
 const t = translations('en');
 
-async function openCreator(page: Page, app: VelmoraApp): Promise<void> {
-  await openApp(page, app);
-  await signUp(page);
-  await page
-    .getByTestId('trending-list')
-    .getByRole('button', { name: t('image_creator'), exact: true })
-    .click();
-  await expect(page.getByRole('banner').getByText(t('image_creator'), { exact: true })).toBeVisible();
-}
-
-const prompt = (page: Page) => page.getByRole('textbox', { name: t('image_prompt_hint') });
+const { prompt, result, loading, failure } = picturePage;
 const createButton = (page: Page) => page.getByRole('button', { name: t('create_image'), exact: true });
 const recreateButton = (page: Page) => page.getByRole('button', { name: 'Re-create Image', exact: true });
 const styleTile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const result = (page: Page) => page.getByTestId('image-result');
-const loading = (page: Page) => page.getByTestId('image-loading');
-const failure = (page: Page) => page.getByTestId('image-failure');
 
 /** Creates a picture answered with `url` and waits until it is shown. */
 async function makePicture(page: Page, app: VelmoraApp, text: string, url: string): Promise<void> {
@@ -43,7 +23,7 @@ async function makePicture(page: Page, app: VelmoraApp, text: string, url: strin
 
 test.describe('the image creator', () => {
   test.beforeEach(async ({ page, app }) => {
-    await openCreator(page, app);
+    await openImageScreen(page, app, 'image_creator', 'trending-list');
   });
 
   test('shows the form and nine style tiles, three a row, the first one chosen', async ({ page }) => {

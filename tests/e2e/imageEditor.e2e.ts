@@ -5,32 +5,13 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { pictureReply } from '../fixtures/fakeImageServer.ts';
-import {
-  expect,
-  openApp,
-  screenshot,
-  signUp,
-  test,
-  translations,
-  type VelmoraApp,
-} from '../helpers/e2eApp.ts';
+import { expect, screenshot, test, translations, type VelmoraApp } from '../helpers/e2eApp.ts';
+import { openImageScreen, picturePage } from '../helpers/imageScreens.ts';
 
 const t = translations('en');
 
-async function openEditor(page: Page, app: VelmoraApp): Promise<void> {
-  await openApp(page, app);
-  await signUp(page);
-  await page
-    .getByTestId('top-rated-row')
-    .getByRole('button', { name: t('image_editor'), exact: true })
-    .click();
-  await expect(page.getByRole('banner').getByText(t('image_editor'), { exact: true })).toBeVisible();
-}
-
-const prompt = (page: Page) => page.getByRole('textbox', { name: t('image_prompt_hint') });
+const { prompt, result, loading, failure } = picturePage;
 const button = (page: Page) => page.getByRole('button', { name: t('upload_create'), exact: true });
-const result = (page: Page) => page.getByTestId('image-result');
-const loading = (page: Page) => page.getByTestId('image-loading');
 
 /** The objects the embedded backend stored: the path the app asked for and the file's bytes. */
 async function stored(app: VelmoraApp): Promise<{ path: string; bytes: Buffer }[]> {
@@ -85,7 +66,7 @@ async function pick(page: Page, file: Picked | null): Promise<void> {
 
 test.describe('the image editor', () => {
   test.beforeEach(async ({ page, app }) => {
-    await openEditor(page, app);
+    await openImageScreen(page, app, 'image_editor', 'top-rated-row');
   });
 
   for (const format of ['png', 'jpeg'] as const) {
@@ -183,7 +164,7 @@ test.describe('the image editor', () => {
     );
     await prompt(page).fill('make it winter');
     await pick(page, await photos.png());
-    await expect(page.getByTestId('image-failure')).toHaveText(t('image_upload_failed'));
+    await expect(failure(page)).toHaveText(t('image_upload_failed'));
     await expect(loading(page)).toHaveCount(0);
     expect(app.images.requests).toHaveLength(0);
     await screenshot(page, 'image-editor-upload-failed');
@@ -200,7 +181,7 @@ test.describe('the image editor', () => {
     await expect(result(page)).toHaveAttribute('src', first);
     app.images.reply({ status: 500, body: { message: 'Server Error' } });
     await pick(page, await photos.jpeg());
-    await expect(page.getByTestId('image-failure')).toContainText(t('image_failed'));
+    await expect(failure(page)).toContainText(t('image_failed'));
     await expect(page.getByTestId('image-result-card')).toContainText(t('image_previous'));
     await expect(result(page)).toHaveAttribute('src', first);
     await expect(loading(page)).toHaveCount(0);
