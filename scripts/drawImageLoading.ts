@@ -20,6 +20,7 @@ import {
   transform,
   writeAnimation,
 } from './art/lottie';
+import { brand } from './art/kit';
 
 const FPS = 30;
 const FRAMES = 60;
@@ -27,9 +28,7 @@ const SIZE = 240;
 
 const layer = (opts: LayerOpts) => layerOf(FRAMES, opts);
 
-const accent = '#23779B';
-const deep = '#16506B';
-const highlight = '#00F2FF';
+const { accent, deep, highlight } = brand;
 const hill = '#7FC4D8';
 const sun = '#FFC84A';
 

@@ -18,6 +18,7 @@ import {
   animationDoc,
   writeAnimation,
 } from './art/lottie';
+import { brand } from './art/kit';
 
 const FPS = 30;
 const FRAMES = 96;
@@ -25,9 +26,7 @@ const SIZE = 400;
 
 const layer = (opts: LayerOpts) => layerOf(FRAMES, opts);
 
-const accent = '#23779B';
-const deep = '#16506B';
-const highlight = '#00F2FF';
+const { accent, deep, highlight } = brand;
 
 const BUBBLE = 1;
 const bubbleScale = 72;
