@@ -80,6 +80,8 @@ const platform: Platform = {
   notifications: unused('notifications'),
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
+  share: unused('sharing'),
+  review: unused('the store review'),
   imagePicker: unused('the image picker'),
   imageDownloader: unused('the image downloader'),
   logger: { warn: () => undefined, debug: () => undefined },

@@ -3,11 +3,17 @@ import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
 import type { SpeechPort } from './speech/types';
 import type { Platform } from './types';
+import { Capacitor } from '@capacitor/core';
 import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { createWebImageDownloader } from './downloads/web';
 import { createNativeImageDownloader } from './downloads/native';
 import { webLinks } from './links/web';
+import { nativeLinks } from './links/native';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
+import { createNativeReview } from './review/native';
+import { createWebReview } from './review/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
@@ -16,7 +22,7 @@ import { nativeBackButton } from './backButton/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
-import { nativeNotifications } from './notifications/native';
+import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
@@ -52,7 +58,10 @@ function createSpeech(config: AppConfig): SpeechPort {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const preferences = capacitorPreferences;
+  const logger = platformLog;
+  const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
     speech: createSpeech(config),
@@ -60,14 +69,21 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
-    links: webLinks,
+    links,
+    share: native
+      ? createNativeShare()
+      : createWebShare({
+          navigator: typeof navigator === 'undefined' ? undefined : navigator,
+          clipboard: capacitorClipboard,
+        }),
+    review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
     imagePicker: webImagePicker,
     imageDownloader: native
-      ? createNativeImageDownloader(APP_NAME)
+      ? createNativeImageDownloader({ appName: APP_NAME, os })
       : createWebImageDownloader({ appName: APP_NAME }),
-    logger: platformLog,
+    logger,
     notifications: native
-      ? nativeNotifications
+      ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,

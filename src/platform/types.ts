@@ -11,6 +11,8 @@ import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
 import type { ImageDownloaderPort } from './downloads/types';
+import type { SharePort } from './share/types';
+import type { ReviewPort } from './review/types';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -21,6 +23,8 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
+  readonly share: SharePort;
+  readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
   readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;

@@ -1,6 +1,5 @@
 // Saving on phones: into the photo library through the media plugin, which asks for the permission the
 // first time a picture is saved. Android files pictures into an album, so the app keeps one of its own.
-import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { pictureBaseName } from './fileName';
 import type { ImageDownloaderPort } from './types';
@@ -21,10 +20,20 @@ async function androidAlbum(name: string): Promise<string> {
   return album.identifier;
 }
 
-export function createNativeImageDownloader(appName: string, now = () => new Date()): ImageDownloaderPort {
+export interface NativeDownloaderDeps {
+  appName: string;
+  os: 'android' | 'ios';
+  now?: () => Date;
+}
+
+export function createNativeImageDownloader({
+  appName,
+  os,
+  now = () => new Date(),
+}: NativeDownloaderDeps): ImageDownloaderPort {
   return {
     async downloadImage(url) {
-      if (Capacitor.getPlatform() === 'android') {
+      if (os === 'android') {
         await Media.savePhoto({
           path: url,
           albumIdentifier: await androidAlbum(appName),
