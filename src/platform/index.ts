@@ -19,6 +19,8 @@ import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
@@ -77,6 +79,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           clipboard: capacitorClipboard,
         }),
     review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
+    appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
     imageDownloader: native
       ? createNativeImageDownloader({ appName: APP_NAME, os })

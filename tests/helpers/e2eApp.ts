@@ -91,13 +91,17 @@ export function newAccount(prefix = 'user') {
   };
 }
 
-/** From the start screen: sign up and land on the Dashboard's home tab. */
-export async function signUp(page: Page, account = newAccount()): Promise<typeof account> {
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  await page.getByLabel('Name').fill(account.name);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+/** From the start screen: sign up and land on the Dashboard's home tab (texts in the language of `t`). */
+export async function signUp(
+  page: Page,
+  account = newAccount(),
+  t: (key: string) => string = translations('en'),
+): Promise<typeof account> {
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+  await page.getByLabel(t('name')).fill(account.name);
+  await page.getByLabel(t('email')).fill(account.email);
+  await page.getByLabel(t('password')).fill(account.password);
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
   await expect(page.getByTestId('tab-home')).toBeVisible();
   return account;
 }

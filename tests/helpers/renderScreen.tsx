@@ -15,7 +15,7 @@ import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
 import { applyTheme } from '../../src/app/theme';
 import type { Platform } from '../../src/platform';
-import type { BackendPorts } from '../../src/platform/backend/types';
+import type { AuthPort, BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { createRecordingSpeech } from '../../src/platform/speech/recording';
 import type { StoreReviewOptions } from '../../src/platform/review/types';
@@ -70,6 +70,7 @@ export interface RenderOptions {
   reviewShown?: boolean;
   preferences?: Record<string, string>;
   preferencesFailWrites?: boolean;
+  auth?: Partial<AuthPort>;
 }
 
 export async function renderScreen(element: ReactNode, options: RenderOptions = {}): Promise<Rendered> {
@@ -83,7 +84,7 @@ export async function renderScreen(element: ReactNode, options: RenderOptions = 
     failWrites: options.preferencesFailWrites,
   });
   const platform: Platform = {
-    backend: offlineBackend,
+    backend: { ...offlineBackend, auth: { ...offlineBackend.auth, ...options.auth } },
     speech,
     preferences,
     clipboard: {
@@ -94,6 +95,7 @@ export async function renderScreen(element: ReactNode, options: RenderOptions = 
     },
     device: { languageTag: async () => 'en-US' },
     backButton: { listen: () => () => undefined },
+    appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
     imageDownloader: { downloadImage: async () => 'saved' },
