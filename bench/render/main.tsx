@@ -84,6 +84,7 @@ const platform: Platform = {
   share: unused('sharing'),
   review: unused('the store review'),
   imagePicker: unused('the image picker'),
+  imageDownloader: unused('the image downloader'),
   logger: { warn: () => undefined, debug: () => undefined },
 };
 

@@ -9,6 +9,8 @@ import {
   ChatBasicScreen,
   ChatSpecificScreen,
   Dashboard,
+  ImageCreate,
+  ImageEditor,
   LanguageScreen,
   LoginScreen,
   PlaceholderScreen,
@@ -28,8 +30,8 @@ export interface RouteParams {
   ChatSpecificScreen: { bot: ChatbotModel };
   ImageAnalyze: undefined;
   PdfAnalyzerScreen: undefined;
-  ImageCreate: { title: string };
-  ImageEditor: { title: string };
+  ImageCreate: undefined;
+  ImageEditor: undefined;
   LanguageScreen: undefined;
 }
 
@@ -48,7 +50,7 @@ export const routes: RouteTable = {
   ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
   ImageAnalyze: () => <PlaceholderScreen title="Image Analyzer" />,
   PdfAnalyzerScreen: () => <PlaceholderScreen title="PDF Analyzer" />,
-  ImageCreate: ({ title }) => <PlaceholderScreen title={title} />,
-  ImageEditor: ({ title }) => <PlaceholderScreen title={title} />,
+  ImageCreate: () => <ImageCreate />,
+  ImageEditor: () => <ImageEditor />,
   LanguageScreen: () => <LanguageScreen />,
 };

@@ -14,6 +14,12 @@ export const ChatBasicScreen = lazyScreen(() =>
 export const ChatSpecificScreen = lazyScreen(() =>
   import('../screens/chat/ChatSpecificScreen').then((m) => m.ChatSpecificScreen),
 );
+export const ImageCreate = lazyScreen(() =>
+  import('../screens/imageGenerator/ImageCreate').then((m) => m.ImageCreate),
+);
+export const ImageEditor = lazyScreen(() =>
+  import('../screens/imageGenerator/ImageEditor').then((m) => m.ImageEditor),
+);
 export const LanguageScreen = lazyScreen(() =>
   import('../screens/settings/LanguageScreen').then((m) => m.LanguageScreen),
 );
@@ -34,5 +40,8 @@ export function preloadFirstScreens(onFailure: Failure): Promise<void> {
 
 /** Every other screen, so that opening one later does not wait for the network. */
 export function preloadOtherScreens(onFailure: Failure): Promise<void> {
-  return preload([ChatBasicScreen, ChatSpecificScreen, LanguageScreen, PlaceholderScreen], onFailure);
+  return preload(
+    [ChatBasicScreen, ChatSpecificScreen, ImageCreate, ImageEditor, LanguageScreen, PlaceholderScreen],
+    onFailure,
+  );
 }

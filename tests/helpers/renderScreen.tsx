@@ -99,6 +99,7 @@ export async function renderScreen(element: ReactNode, options: RenderOptions = 
     appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
+    imageDownloader: { downloadImage: async () => 'saved' },
     logger: { warn: (message) => void warnings.push(message), debug: () => undefined },
     links: links.port,
     share: share.port,
