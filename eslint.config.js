@@ -7,7 +7,15 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // Ionic components whose elements the build leaves out (scripts/trimIonic.ts): they would not render.
 const leftOutIonic = {
   name: '@ionic/react',
-  importNames: ['IonBackButton', 'IonNav', 'IonRouterOutlet', 'IonTab', 'IonTabs'],
+  importNames: [
+    'IonBackButton',
+    'IonNav',
+    'IonRouterOutlet',
+    'IonTab',
+    'IonTabBar',
+    'IonTabButton',
+    'IonTabs',
+  ],
   message: 'This Ionic element is left out of the build (scripts/trimIonic.ts).',
 };
 

@@ -10,6 +10,8 @@ export const leftOutElements = [
   'ion-nav',
   'ion-router-outlet',
   'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
   'ion-tabs',
 ] as const;
 

@@ -1,5 +1,5 @@
-import { useState, type ReactElement } from 'react';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
 import { homeOutline, settingsOutline } from 'ionicons/icons';
 import { useAppServices } from './appServices';
 import { useMessageBar } from './messageBar';
@@ -35,28 +35,56 @@ export function Dashboard() {
     setSelectedIndex(index);
   };
 
+  // Arrow keys move between the tabs (Enter or Space opens one), so the bar is one stop for Tab.
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = tabButtons.current.findIndex((button) => button === document.activeElement);
+    if (current < 0) return;
+    const next =
+      event.key === 'ArrowRight'
+        ? (current + 1) % tabs.length
+        : event.key === 'ArrowLeft'
+          ? (current + tabs.length - 1) % tabs.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? tabs.length - 1
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    tabButtons.current[next]?.focus();
+  };
+
   return (
     <div className="dashboard">
       <div className="dashboard-body" key={selected.id} data-testid={`tab-${selected.id}`}>
         {selected.screen()}
       </div>
-      <IonTabBar className="dashboard-tab-bar" id="velmora-tab-bar">
-        {tabs.map((tab, index) => (
-          <IonTabButton
-            key={tab.id}
-            tab={tab.id}
-            selected={index === selectedIndex}
-            onClick={() => select(index)}
-          >
-            {tab.id === 'chat' ? (
-              <BotIcon />
-            ) : (
-              <IonIcon icon={tab.id === 'home' ? homeOutline : settingsOutline} aria-hidden="true" />
-            )}
-            <IonLabel>{t(tab.label)}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="dashboard-tab-bar" aria-label={t('main_tabs')}>
+        <div role="tablist" className="dashboard-tabs" onKeyDown={moveFocus}>
+          {tabs.map((tab, index) => (
+            <button
+              key={tab.id}
+              ref={(button) => {
+                tabButtons.current[index] = button;
+              }}
+              type="button"
+              role="tab"
+              className="dashboard-tab"
+              aria-selected={index === selectedIndex}
+              tabIndex={index === selectedIndex ? 0 : -1}
+              onClick={() => select(index)}
+            >
+              {tab.id === 'chat' ? (
+                <BotIcon />
+              ) : (
+                <IonIcon icon={tab.id === 'home' ? homeOutline : settingsOutline} aria-hidden="true" />
+              )}
+              <span className="dashboard-tab-label">{t(tab.label)}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -10,10 +10,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useMessageBar } from './messageBar';
 import type { RouteName, RouteParams, RouteTable } from './routes';
@@ -153,6 +155,7 @@ export function NavigationStack({ routes, initial, onScreenView, listenBack }: N
           key={entry.id}
           id={entry.id}
           isTop={index === entries.length - 1}
+          isFirst={entry.id === 0}
           route={entry.route}
           routes={routes}
           handlers={backHandlers}
@@ -162,15 +165,57 @@ export function NavigationStack({ routes, initial, onScreenView, listenBack }: N
   );
 }
 
+/**
+ * Keyboard and screen reader users follow navigation by focus: a screen that comes on top takes the
+ * focus to its title (its first h1, once its code has arrived), and one uncovered again by a pop gets
+ * back the focus it had. The first page of the stack leaves the focus where the browser put it.
+ */
+function usePageFocus(page: RefObject<HTMLDivElement | null>, isTop: boolean, isFirst: boolean): void {
+  const covered = useRef<Element | null>(null);
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    const element = page.current;
+    if (!element) return;
+    if (!isTop) {
+      if (element.contains(document.activeElement)) covered.current = document.activeElement;
+      return;
+    }
+    const returning = shown.current;
+    shown.current = true;
+    if (!returning && isFirst) return;
+    const earlier = covered.current;
+    covered.current = null;
+    if (earlier instanceof HTMLElement && element.contains(earlier)) {
+      earlier.focus({ preventScroll: true });
+      return;
+    }
+    const focusTitle = () => {
+      const title = element.querySelector('h1');
+      if (!title) return false;
+      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusTitle()) return;
+    const observer = new MutationObserver(() => {
+      if (focusTitle()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [page, isTop, isFirst]);
+}
+
 function Page({
   id,
   isTop,
+  isFirst,
   route,
   routes,
   handlers,
 }: {
   id: number;
   isTop: boolean;
+  isFirst: boolean;
   route: Route;
   routes: RouteTable;
   handlers: Map<number, () => void>;
@@ -189,9 +234,11 @@ function Page({
   // Rendered once per entry: the page's element must not be rebuilt when the stack changes around it.
   // The entry was built from the same name, so its parameters are that route's.
   const [content] = useState(() => (routes[route.name] as (params: unknown) => ReactNode)(route.params));
+  const element = useRef<HTMLDivElement>(null);
+  usePageFocus(element, isTop, isFirst);
   return (
     <PageContext.Provider value={context}>
-      <div className="velmora-page ion-page" aria-hidden={!isTop} data-route={route.name}>
+      <div ref={element} className="velmora-page ion-page" aria-hidden={!isTop} data-route={route.name}>
         <ScreenLoadBoundary>
           {/* A screen whose code is still on its way shows the page's plain background meanwhile. */}
           <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>

@@ -16,6 +16,8 @@ export function withAlpha(hex: string, alpha: number): string {
 
 const base = {
   accent: '#23779b',
+  // The accent darkened for small text on tinted surfaces, where the accent itself falls below 4.5:1.
+  accentText: '#1f6d8f',
   accentDeep: '#0e3d52',
   accentBright: '#3aa6c9',
   highlight: '#00f2ff',
@@ -27,7 +29,7 @@ const base = {
   text: '#1a1c1e',
   textMuted: '#5f6368',
   textSubtle: '#42474e',
-  textFaint: '#7a7f85',
+  textFaint: '#6e7379',
   outline: '#9e9e9e',
   divider: '#b0b5b9',
   panelBorder: '#e0e3e6',

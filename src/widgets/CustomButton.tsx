@@ -6,23 +6,27 @@ import './widgets.css';
 /** How a button looks; the colours behind each variant are design tokens. */
 export type ButtonVariant = 'primary' | 'secondary' | 'soft';
 
-export interface CustomButtonProps {
+export type CustomButtonProps = {
   text: TranslationKey;
   variant: ButtonVariant;
   /** When true, a progress indicator replaces the label and taps do nothing. */
   isLoading?: boolean;
-  onTap: () => void;
-}
+} & (
+  | { onTap: () => void; submit?: false }
+  /** The button of a form: a tap (or Enter in one of its fields) submits the form. */
+  | { submit: true; onTap?: undefined }
+);
 
-export function CustomButton({ text, variant, isLoading = false, onTap }: CustomButtonProps) {
+export function CustomButton({ text, variant, isLoading = false, onTap, submit }: CustomButtonProps) {
   const t = useT();
   const label = t(text);
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className={`custom-button custom-button-${variant}`}
-      onClick={() => {
-        if (!isLoading) onTap();
+      onClick={(event) => {
+        if (isLoading) event.preventDefault();
+        else onTap?.();
       }}
       aria-label={label}
       aria-busy={isLoading}

@@ -29,7 +29,7 @@ export function ScreenHeader({ title, onBack, end, className }: ScreenHeaderProp
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
-          <div className="screen-header-title">{title}</div>
+          <h1 className="screen-header-title">{title}</h1>
           {end}
         </div>
       </IonToolbar>

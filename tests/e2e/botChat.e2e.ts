@@ -11,13 +11,22 @@ interface SpeechCall {
 }
 
 function assistant(stem: string) {
-  return { stem, name: t(stem), welcome: t(`${stem}_welcome_message`), prompt: t(`${stem}_prompt`) };
+  return {
+    stem,
+    name: t(stem),
+    description: t(`${stem}_description`),
+    welcome: t(`${stem}_welcome_message`),
+    prompt: t(`${stem}_prompt`),
+  };
 }
 
 const cv = assistant('cv_consultant');
 
 async function openAssistant(page: Page, bot: ReturnType<typeof assistant>) {
-  await page.getByTestId('trending-list').getByRole('button', { name: bot.name, exact: true }).click();
+  await page
+    .getByTestId('trending-list')
+    .getByRole('button', { name: `${bot.name}, ${bot.description}`, exact: true })
+    .click();
   await expect(page.getByTestId('assistant-bubble')).toHaveText([bot.welcome]);
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signUp, screenshot, tileName, translations } from '../helpers/e2eApp.ts';
 
 const t = translations('en');
 
@@ -15,7 +15,12 @@ const assistants = [
   { id: 9, stem: 'sports_assistant' },
   { id: 10, stem: 'kitchen_assistant' },
   { id: 11, stem: 'image_editor' },
-].map(({ id, stem }) => ({ id, name: t(stem), welcome: t(`${stem}_welcome_message`) }));
+].map(({ id, stem }) => ({
+  id,
+  name: t(stem),
+  tile: tileName(t, stem),
+  welcome: t(`${stem}_welcome_message`),
+}));
 
 // These two lead to their own screens; every other assistant opens a chat.
 const ownScreens = new Set([5, 11]);
@@ -30,7 +35,9 @@ function cards(page: Page, list: (typeof lists)[number]): Locator {
 }
 
 async function namesIn(page: Page, list: (typeof lists)[number]): Promise<(string | null)[]> {
-  return cards(page, list).evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+  return cards(page, list).evaluateAll((items) =>
+    items.map((item) => item.querySelector('[data-testid="bot-name"]')?.textContent ?? null),
+  );
 }
 
 async function bothOrders(page: Page) {
@@ -89,7 +96,7 @@ test.describe('the home tab', () => {
         await test.step(assistant.name, async () => {
           await page
             .getByTestId(list.listId)
-            .getByRole('button', { name: assistant.name, exact: true })
+            .getByRole('button', { name: assistant.tile, exact: true })
             .click();
           const titleBar = page.getByRole('banner');
           await expect(titleBar.getByText(assistant.name, { exact: true })).toBeVisible();

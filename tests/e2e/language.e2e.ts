@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signUp, screenshot, translations, tileName } from '../helpers/e2eApp.ts';
 
 const en = translations('en');
 const fr = translations('fr');
@@ -22,15 +22,19 @@ test.beforeEach(async ({ page, app }) => {
 test('after a switch to French the assistants show and send their French texts', async ({ page, app }) => {
   const trending = page.getByTestId('trending-list');
   // The catalogue is first built in English, by the home tab.
-  await expect(trending.getByRole('button', { name: en('cv_consultant'), exact: true })).toBeVisible();
+  await expect(
+    trending.getByRole('button', { name: tileName(en, 'cv_consultant'), exact: true }),
+  ).toBeVisible();
   await openLanguageScreen(page);
   await page.getByRole('button', { name: 'French', exact: true }).click();
 
   await expect(page.getByRole('tab', { name: fr('Settings') })).toBeVisible();
-  await expect(trending.getByRole('button', { name: en('cv_consultant'), exact: true })).toHaveCount(0);
+  await expect(
+    trending.getByRole('button', { name: tileName(en, 'cv_consultant'), exact: true }),
+  ).toHaveCount(0);
   await expect(trending.getByText(fr('email_writer_description'))).toBeVisible();
   await screenshot(page, 'home-fr-after-switch');
-  await trending.getByRole('button', { name: fr('cv_consultant'), exact: true }).click();
+  await trending.getByRole('button', { name: tileName(fr, 'cv_consultant'), exact: true }).click();
   await expect(page.getByTestId('assistant-bubble')).toHaveText([fr('cv_consultant_welcome_message')]);
 
   app.ai.script(streamOf(['Bien sûr.']));

@@ -12,7 +12,7 @@ export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitl
   const t = useT();
   const navigator = useNavigator();
   return (
-    <>
+    <header className="column-part">
       <button
         type="button"
         className="icon-button auth-back"
@@ -26,6 +26,6 @@ export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitl
         <Picture path="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
       </div>
       <p className="auth-subtitle">{t(subtitle)}</p>
-    </>
+    </header>
   );
 }

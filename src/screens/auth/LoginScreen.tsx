@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
 import { useAuthService } from '../../app/useAuthService';
 import { CustomButton } from '../../widgets/CustomButton';
+import { AuthForm } from './AuthForm';
 import { AuthHeader } from './AuthHeader';
 import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
@@ -17,14 +17,18 @@ export function LoginScreen() {
   const loginUser = () => run(() => authService().signInEmail(credentials.email, credentials.password));
 
   return (
-    <IonContent className="auth-screen">
+    <div className="scroll-page auth-screen">
       <div className="auth-column">
         <AuthHeader title="welcome" subtitle="enter_detail" />
-        <CredentialFields value={credentials} onChange={setCredentials} />
-        <CustomButton text="sign_in" variant="primary" isLoading={isLoading} onTap={() => void loginUser()} />
-        <GoogleButton />
-        <AuthSwitch question="dont_have_account" action="sign_up" route="SignupScreen" />
+        <main className="column-part">
+          <AuthForm onSubmit={() => void loginUser()}>
+            <CredentialFields value={credentials} onChange={setCredentials} />
+            <CustomButton text="sign_in" variant="primary" isLoading={isLoading} submit />
+          </AuthForm>
+          <GoogleButton />
+          <AuthSwitch question="dont_have_account" action="sign_up" route="SignupScreen" />
+        </main>
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
+import { AuthForm } from './AuthForm';
 import { AuthHeader } from './AuthHeader';
 import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
@@ -23,26 +23,25 @@ export function SignupScreen() {
     run(() => authService().signUpEmail(name, credentials.email, credentials.password));
 
   return (
-    <IonContent className="auth-screen">
+    <div className="scroll-page auth-screen">
       <div className="auth-column">
         <AuthHeader title="create_account" subtitle="sign_up_to_get_started" />
-        <CustomTextfield
-          hintText={t('name')}
-          value={name}
-          onChange={setName}
-          keyboardType="name"
-          prefixIcon={personOutline}
-        />
-        <CredentialFields value={credentials} onChange={setCredentials} />
-        <CustomButton
-          text="sign_up"
-          variant="primary"
-          isLoading={isLoading}
-          onTap={() => void signUpUser()}
-        />
-        <GoogleButton />
-        <AuthSwitch question="already_have_an_account" action="sign_in" route="LoginScreen" />
+        <main className="column-part">
+          <AuthForm onSubmit={() => void signUpUser()}>
+            <CustomTextfield
+              hintText={t('name')}
+              value={name}
+              onChange={setName}
+              keyboardType="name"
+              prefixIcon={personOutline}
+            />
+            <CredentialFields value={credentials} onChange={setCredentials} />
+            <CustomButton text="sign_up" variant="primary" isLoading={isLoading} submit />
+          </AuthForm>
+          <GoogleButton />
+          <AuthSwitch question="already_have_an_account" action="sign_in" route="LoginScreen" />
+        </main>
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
@@ -9,19 +8,23 @@ export function StartScreen() {
   const t = useT();
   const navigator = useNavigator();
   return (
-    <IonContent className="start-screen" fullscreen>
+    <div className="scroll-page start-screen">
       <div className="start-screen-column">
-        <Picture
-          className="start-logo"
-          path="assets/images/app_logo.png"
-          alt={t('app_logo')}
-          width={300}
-          height={300}
-        />
-        <h1 className="start-title">{t('app_name')}</h1>
-        <CustomButton text="sign_in" variant="primary" onTap={() => navigator.push('LoginScreen')} />
-        <CustomButton text="sign_up" variant="secondary" onTap={() => navigator.push('SignupScreen')} />
+        <header className="column-part">
+          <Picture
+            className="start-logo"
+            path="assets/images/app_logo.png"
+            alt={t('app_logo')}
+            width={300}
+            height={300}
+          />
+          <h1 className="start-title">{t('app_name')}</h1>
+        </header>
+        <main className="column-part">
+          <CustomButton text="sign_in" variant="primary" onTap={() => navigator.push('LoginScreen')} />
+          <CustomButton text="sign_up" variant="secondary" onTap={() => navigator.push('SignupScreen')} />
+        </main>
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -37,23 +37,25 @@ export function ChatBasicScreen({ initialText }: { initialText: string }) {
         title={
           <>
             <Picture path={appLogo} alt={t('app_logo')} width={40} height={40} />
-            <div className="chat-title-lines">
+            <span className="chat-title-lines">
               <strong>{t('app_name')}</strong>
               <small>{t('how_can_i_help_you')}</small>
-            </div>
+            </span>
           </>
         }
       />
-      <div className="chat-body">
-        <NotConfiguredNotice />
-        <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
-      </div>
-      <ChatInputPanel
-        conversation={conversation}
-        initialText={initialText}
-        send={sendMessage}
-        inputRef={inputRef}
-      />
+      <main className="chat-main">
+        <div className="chat-body">
+          <NotConfiguredNotice />
+          <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
+        </div>
+        <ChatInputPanel
+          conversation={conversation}
+          initialText={initialText}
+          send={sendMessage}
+          inputRef={inputRef}
+        />
+      </main>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
 import { useMessageBar } from '../../app/messageBar';
@@ -41,8 +41,8 @@ export function ChatHomeScreen() {
   };
 
   return (
-    <IonContent className="chat-home">
-      <div className="chat-home-bar">
+    <div className="scroll-page chat-home">
+      <header className="chat-home-bar">
         <button type="button" className="icon-button" aria-label={t('back')} onClick={back}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
@@ -51,8 +51,8 @@ export function ChatHomeScreen() {
           <strong>{t('app_name')}</strong>
         </div>
         <span className="icon-button-spacer" />
-      </div>
-      <div className="chat-home-column">
+      </header>
+      <main className="chat-home-column">
         <section className="chat-home-card">
           <h1>{t('hi')}</h1>
           <p>{t('send_a_message')}</p>
@@ -64,7 +64,7 @@ export function ChatHomeScreen() {
         </section>
         <CustomMessageField ref={fieldRef} value={text} onChange={setText} onSend={send} />
         <div className="chat-home-gap" />
-      </div>
-    </IonContent>
+      </main>
+    </div>
   );
 }

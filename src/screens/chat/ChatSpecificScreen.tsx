@@ -53,10 +53,10 @@ export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
         title={
           <>
             <Picture className="bot-chat-picture" path={bot.imagePath} alt="" width={38} height={38} />
-            <div className="chat-title-lines bot-chat-lines">
+            <span className="chat-title-lines bot-chat-lines">
               <strong>{bot.name}</strong>
               <small>{bot.description}</small>
-            </div>
+            </span>
           </>
         }
         end={
@@ -71,11 +71,13 @@ export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
           </button>
         }
       />
-      <div className="chat-body">
-        <NotConfiguredNotice />
-        <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
-      </div>
-      <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />
+      <main className="chat-main">
+        <div className="chat-body">
+          <NotConfiguredNotice />
+          <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
+        </div>
+        <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />
+      </main>
     </div>
   );
 }

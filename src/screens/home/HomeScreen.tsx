@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { documentTextOutline, imageOutline } from 'ionicons/icons';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator } from '../../app/navigation';
@@ -51,53 +51,54 @@ export function HomeScreen() {
   const n = bots.length;
 
   return (
-    <IonContent className="home-screen">
+    <div className="scroll-page home-screen">
       <div className="home-column">
         <header className="home-header">
           <Picture path="assets/images/app_logo.png" alt={t('app_logo')} width={50} height={50} />
-          <div>
+          <h1 className="home-title">
             <span>{t('welcome')}</span>
             <strong>{t('app_name')}</strong>
-          </div>
+          </h1>
         </header>
+        <main className="column-part">
+          <section className="new-panel">
+            <h2 className="new-heading">
+              <Picture path="assets/images/star.png" alt="" width={22} height={22} />
+              {t('New')}
+            </h2>
+            <button type="button" className="new-tile" onClick={() => navigator.push('ImageAnalyze')}>
+              <strong>{t('What is this image about')}</strong>
+              <span className="new-tile-action">
+                <IonIcon icon={imageOutline} aria-hidden="true" />
+                {t('Pick a photo')}
+              </span>
+            </button>
+            <button type="button" className="new-tile" onClick={() => navigator.push('PdfAnalyzerScreen')}>
+              <strong>{t('Analyze this PDF file')}</strong>
+              <span className="new-tile-action">
+                <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                {t('Pick a PDF file')}
+              </span>
+            </button>
+          </section>
 
-        <section className="new-panel">
-          <h2 className="new-heading">
-            <Picture path="assets/images/star.png" alt="" width={22} height={22} />
-            {t('New')}
-          </h2>
-          <button type="button" className="new-tile" onClick={() => navigator.push('ImageAnalyze')}>
-            <strong>{t('What is this image about')}</strong>
-            <span className="new-tile-action">
-              <IonIcon icon={imageOutline} aria-hidden="true" />
-              {t('Pick a photo')}
-            </span>
-          </button>
-          <button type="button" className="new-tile" onClick={() => navigator.push('PdfAnalyzerScreen')}>
-            <strong>{t('Analyze this PDF file')}</strong>
-            <span className="new-tile-action">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              {t('Pick a PDF file')}
-            </span>
-          </button>
-        </section>
+          <h2 className="home-heading">{t('top_rated')}</h2>
+          <div className="top-rated-row" data-testid="top-rated-row">
+            {bots.map((_, i) => {
+              const bot = bots[n - 1 - i]!;
+              return <TopRatedBot key={bot.id} {...tileProps(bot)} />;
+            })}
+          </div>
 
-        <h2 className="home-heading">{t('top_rated')}</h2>
-        <div className="top-rated-row" data-testid="top-rated-row">
-          {bots.map((_, i) => {
-            const bot = bots[n - 1 - i]!;
-            return <TopRatedBot key={bot.id} {...tileProps(bot)} />;
-          })}
-        </div>
-
-        <h2 className="home-heading">{t('trending')}</h2>
-        <div className="trending-list" data-testid="trending-list">
-          {bots.map((bot) => (
-            <TrendingBot key={bot.id} {...tileProps(bot)} />
-          ))}
-        </div>
+          <h2 className="home-heading">{t('trending')}</h2>
+          <div className="trending-list" data-testid="trending-list">
+            {bots.map((bot) => (
+              <TrendingBot key={bot.id} {...tileProps(bot)} />
+            ))}
+          </div>
+        </main>
         <div className="tab-bar-gap" />
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -60,7 +60,7 @@ export function ImageCreate() {
   return (
     <div className="image-screen" onPointerDown={blurOutsideControls}>
       <ScreenHeader title={<span className="screen-title-text">{t('image_creator')}</span>} />
-      <div className="image-column">
+      <main className="image-column">
         {!formHidden && (
           <PromptCard value={prompt} onChange={setPrompt}>
             <ActionButton label={t('create_image')} busy={isLoading} onTap={create} />
@@ -92,7 +92,7 @@ export function ImageCreate() {
           </section>
         )}
         {formHidden && <ActionButton label="Re-create Image" onTap={() => setFormHidden(false)} />}
-      </div>
+      </main>
     </div>
   );
 }

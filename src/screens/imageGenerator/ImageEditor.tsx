@@ -81,13 +81,13 @@ export function ImageEditor() {
   return (
     <div className="image-screen" onPointerDown={blurOutsideControls}>
       <ScreenHeader title={<span className="screen-title-text">{t('image_editor')}</span>} />
-      <div className="image-column">
+      <main className="image-column">
         <PromptCard value={prompt} onChange={setPrompt}>
           <ActionButton label={t('upload_create')} onTap={() => void editImage()} />
         </PromptCard>
         {stage === 1 && <PictureLoading />}
         {stage === 2 && <PictureResult imageUrl={imageUrl} failure={failure} onSave={service.save} />}
-      </div>
+      </main>
     </div>
   );
 }

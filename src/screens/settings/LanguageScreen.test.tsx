@@ -19,8 +19,8 @@ function button(name: string): HTMLButtonElement {
 }
 
 const routes = () => [...document.querySelectorAll('[data-route]')].map((p) => p.getAttribute('data-route'));
-const homeTabLabel = () =>
-  document.querySelector('[data-route="Dashboard"] ion-tab-button[tab="home"] ion-label')?.textContent;
+// The home tab is the first of the bar.
+const homeTabLabel = () => document.querySelector('[data-route="Dashboard"] [role="tab"]')?.textContent;
 
 describe('choosing a language', () => {
   const none: Record<string, string> = {};

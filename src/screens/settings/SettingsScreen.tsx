@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { logoInstagram, logoTiktok, logoTwitter } from 'ionicons/icons';
 import { useAppServices } from '../../app/appServices';
 import { useMessageBar } from '../../app/messageBar';
@@ -69,45 +69,48 @@ export function SettingsScreen() {
   };
 
   return (
-    <IonContent className="settings-screen">
+    <div className="scroll-page settings-screen">
       <div className="settings-column" data-testid="settings-list">
-        <h1 className="settings-heading">{t('settings')}</h1>
-        <Picture
-          className="settings-logo"
-          path="assets/images/app_logo.png"
-          alt={t('app_logo')}
-          height={200}
-          displayWidth={200}
-        />
+        <header className="column-part">
+          <h1 className="settings-heading">{t('settings')}</h1>
+          <Picture
+            className="settings-logo"
+            path="assets/images/app_logo.png"
+            alt={t('app_logo')}
+            height={200}
+            displayWidth={200}
+          />
+        </header>
+        <main className="column-part">
+          <h2 className="settings-section">{t('about')}</h2>
+          <SettingsTile title="share_the_app" onTap={share} />
+          <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
+          <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
 
-        <h2 className="settings-section">{t('about')}</h2>
-        <SettingsTile title="share_the_app" onTap={share} />
-        <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
-        <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
+          <h2 className="settings-section">{t('account')}</h2>
+          <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
+          <SettingsTile title="logout" onTap={() => setDialog('logout')} />
+          <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
 
-        <h2 className="settings-section">{t('account')}</h2>
-        <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
-        <SettingsTile title="logout" onTap={() => setDialog('logout')} />
-        <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
+          <h2 className="settings-section">{t('legal')}</h2>
+          <SettingsTile title="terms_of_use" onTap={launch((l) => l.launchTerms())} />
+          <SettingsTile title="privacy_policy" onTap={launch((l) => l.launchPrivacyPolicy())} />
 
-        <h2 className="settings-section">{t('legal')}</h2>
-        <SettingsTile title="terms_of_use" onTap={launch((l) => l.launchTerms())} />
-        <SettingsTile title="privacy_policy" onTap={launch((l) => l.launchPrivacyPolicy())} />
-
-        <h2 className="settings-follow">{t('follow_us')}</h2>
-        <div className="settings-social" data-testid="social-links">
-          {socialProfiles.map(({ service, url }) => (
-            <button
-              key={service}
-              type="button"
-              className="settings-social-button"
-              aria-label={t(socialIcons[service].label)}
-              onClick={launch((l) => l.launchURL(url))}
-            >
-              <IonIcon icon={socialIcons[service].icon} aria-hidden="true" />
-            </button>
-          ))}
-        </div>
+          <h2 className="settings-follow">{t('follow_us')}</h2>
+          <div className="settings-social" data-testid="social-links">
+            {socialProfiles.map(({ service, url }) => (
+              <button
+                key={service}
+                type="button"
+                className="settings-social-button"
+                aria-label={t(socialIcons[service].label)}
+                onClick={launch((l) => l.launchURL(url))}
+              >
+                <IonIcon icon={socialIcons[service].icon} aria-hidden="true" />
+              </button>
+            ))}
+          </div>
+        </main>
         <div className="tab-bar-gap" />
       </div>
       <ConfirmDialog
@@ -131,6 +134,6 @@ export function SettingsScreen() {
         }}
         onClose={close}
       />
-    </IonContent>
+    </div>
   );
 }

@@ -16,11 +16,12 @@ export function TopRatedBot({ name, description, imagePath, onTap }: BotTileProp
       className="top-rated-bot"
       onClick={onTap}
       data-testid="top-rated-bot"
-      aria-label={name}
+      // Named with all it shows, the description as well as the name.
+      aria-label={`${name}, ${description}`}
     >
       <Picture path={imagePath} alt="" loading="lazy" displayWidth={300} />
       <span className="top-rated-band">
-        <strong>{name}</strong>
+        <strong data-testid="bot-name">{name}</strong>
         <span>{description}</span>
       </span>
     </button>

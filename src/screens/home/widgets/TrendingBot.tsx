@@ -10,11 +10,12 @@ export function TrendingBot({ name, description, imagePath, onTap }: BotTileProp
       className="trending-bot"
       onClick={onTap}
       data-testid="trending-bot"
-      aria-label={name}
+      // Named with all it shows, the description as well as the name.
+      aria-label={`${name}, ${description}`}
     >
       <Picture path={imagePath} alt="" loading="lazy" width={70} height={90} />
       <span className="trending-text">
-        <strong>{name}</strong>
+        <strong data-testid="bot-name">{name}</strong>
         <span>{description}</span>
       </span>
     </button>

@@ -1,0 +1,253 @@
+// Every screen, in English and in French, checked with axe-core: a serious or critical violation fails
+// the run. Beside it, the landmarks each screen must have: one banner and one main.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  newAccount,
+  openApp,
+  signUp,
+  screenshot,
+  translations,
+  type VelmoraApp,
+} from '../helpers/e2eApp.ts';
+import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string | null | undefined;
+  targets: string[];
+}
+
+async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    findings.push({
+      screen,
+      rule: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    });
+  }
+}
+
+/** One banner and one main landmark on the screen shown (hidden pages of the stack do not count). */
+async function checkLandmarks(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  for (const role of ['main', 'banner'] as const) {
+    const count = await page.getByRole(role).count();
+    if (count !== 1)
+      findings.push({ screen, rule: `${count} ${role} landmarks`, impact: 'serious', targets: [] });
+  }
+}
+
+const top = (page: Page) => page.locator('.velmora-page:not([aria-hidden="true"])').last();
+
+for (const { language, locale } of [
+  { language: 'en', locale: 'en-US' },
+  { language: 'fr', locale: 'fr-FR' },
+] as const) {
+  test.describe(`every screen in ${language}`, () => {
+    test.use({ locale });
+
+    test('has no serious or critical accessibility violation and one banner and one main', async ({
+      page,
+      app,
+    }: {
+      page: Page;
+      app: VelmoraApp;
+    }) => {
+      test.setTimeout(120_000);
+      const t = translations(language);
+      const findings: Finding[] = [];
+      const check = async (screen: string, landmarks = true) => {
+        await audit(page, screen, findings);
+        if (landmarks) await checkLandmarks(page, screen, findings);
+      };
+      const back = () =>
+        top(page)
+          .getByRole('button', { name: t('back'), exact: true })
+          .first()
+          .click();
+
+      await page.goto(app.url);
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await check('splash', false);
+      await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+
+      await check('start');
+      await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+      await check('sign-in');
+      await back();
+      await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+      await check('sign-up');
+      await back();
+      await signUp(page, undefined, t);
+      await check('home tab');
+      await screenshot(page, `a11y-home-${language}`);
+
+      await page.getByRole('tab', { name: t('Chat') }).click();
+      await check('chat tab');
+      app.ai.script(streamOf(['Here is **an** answer,', ' with a [link](https://example.test).']));
+      await page.getByLabel(t('type_a_message')).fill('A question');
+      await page.getByRole('button', { name: t('send') }).click();
+      await top(page)
+        .getByRole('button', { name: t('send') })
+        .click();
+      await expect(top(page).getByTestId('assistant-bubble')).toContainText('with a link');
+      await check('general chat');
+      await back();
+
+      await page.getByRole('tab', { name: t('Home') }).click();
+      await page.getByTestId('trending-bot').first().click();
+      await check('assistant chat or picture screen');
+      await back();
+      for (const name of [t('image_creator'), t('image_editor')]) {
+        await page
+          .getByTestId('top-rated-row')
+          .getByRole('button', { name: new RegExp(name) })
+          .click();
+        await check(name);
+        await back();
+      }
+      await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
+      await check('image analyzer');
+      await back();
+      await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
+      await check('PDF analyzer');
+      await back();
+
+      await page.getByRole('tab', { name: t('Settings') }).click();
+      await check('settings tab');
+      await page.getByRole('button', { name: t('logout'), exact: true }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('log-out dialog', false);
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: t('cancel') })
+        .click();
+      await expect(page.getByRole('alertdialog')).toBeHidden();
+      await page.getByRole('button', { name: t('language'), exact: true }).click();
+      await check('language screen');
+
+      console.log(
+        JSON.stringify(
+          findings.filter((f) => f.targets.length),
+          null,
+          0,
+        ),
+      );
+      expect(findings).toEqual([]);
+    });
+  });
+}
+
+const en = translations('en');
+
+/** The font size of every text field on the screen shown, in px. */
+const fieldSizes = (page: Page) =>
+  top(page)
+    .locator('input, textarea')
+    .evaluateAll((fields) => fields.map((field) => parseFloat(getComputedStyle(field).fontSize)));
+
+test.describe('by keyboard', () => {
+  test('Enter submits the sign-up and the sign-in form, and every field is at least 16 px', async ({
+    page,
+    app,
+  }) => {
+    const account = newAccount('keyboard');
+    await openApp(page, app);
+    await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
+    expect(await fieldSizes(page)).toEqual([16, 16, 16]);
+    await page.getByLabel(en('name')).fill(account.name);
+    await page.getByLabel(en('email')).fill(account.email);
+    await page.getByLabel(en('password')).fill(account.password);
+    await page.getByLabel(en('password')).press('Enter');
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+
+    await page.getByRole('tab', { name: en('Settings') }).click();
+    await page.getByRole('button', { name: en('logout'), exact: true }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: en('logout'), exact: true })
+      .click();
+    await page.getByRole('button', { name: en('sign_in'), exact: true }).click();
+    await page.getByLabel(en('email')).fill(account.email);
+    await page.getByLabel(en('password')).fill(account.password);
+    await page.getByLabel(en('email')).press('Enter');
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+  });
+
+  test('a pushed screen takes the focus to its title, and back returns it where it was', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await expect(page.getByRole('heading', { name: en('app_name'), level: 1 })).toBeFocused();
+    const signIn = page.getByRole('button', { name: en('sign_in'), exact: true });
+    await signIn.focus();
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByRole('heading', { name: en('welcome'), level: 1 })).toBeFocused();
+    await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+    await expect(signIn).toBeFocused();
+  });
+
+  test('the tab bar is one stop for Tab; arrows move along it and Enter opens a tab', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    const home = page.getByRole('tab', { name: en('Home') });
+    // Tab through the home tab until the bar takes the focus, at its selected tab.
+    for (
+      let presses = 0;
+      presses < 60 && !(await home.evaluate((tab) => tab === document.activeElement));
+      presses++
+    ) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(home).toBeFocused();
+    await expect(home).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: en('Chat') })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('tab-settings')).toBeVisible();
+    await expect(page.getByRole('tab', { name: en('Settings') })).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Home');
+    await expect(home).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+  });
+});
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the general chat sits in the same column as the chat tab', async ({ page, app }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await page.getByRole('tab', { name: en('Chat') }).click();
+    const tabColumn = (await page.getByRole('main').boundingBox())!;
+    app.ai.script(streamOf(['An answer long enough to show how wide an answer is drawn on this screen.']));
+    await page.getByLabel(en('type_a_message')).fill('A question');
+    await page.getByRole('button', { name: en('send') }).click();
+    await top(page)
+      .getByRole('button', { name: en('send') })
+      .click();
+    const answer = top(page).getByTestId('assistant-bubble');
+    await expect(answer).toContainText('this screen');
+    const chatColumn = (await page.getByRole('main').boundingBox())!;
+    expect(chatColumn.x).toBeCloseTo(tabColumn.x, 0);
+    expect(chatColumn.width).toBeCloseTo(tabColumn.width, 0);
+    const bubble = (await answer.boundingBox())!;
+    expect(bubble.x).toBeGreaterThanOrEqual(chatColumn.x);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(chatColumn.x + chatColumn.width);
+    await screenshot(page, 'chat-wide');
+  });
+});
