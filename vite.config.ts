@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './scripts/precompress';
-import { trimIonic } from './scripts/trimIonic';
+import { precompress } from './scripts/precompress.ts';
+import { trimIonic } from './scripts/trimIonic.ts';
 
 // During `npm run dev` the embedded backend runs separately; these routes go to it.
 const backendForDev = process.env.VELMORA_DEV_BACKEND ?? 'http://127.0.0.1:8080';

@@ -1,21 +1,49 @@
-// Runs every benchmark, prints each as a small table against its target, and saves the figures to
-// bench/results/latest.json.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
+// Runs every benchmark, prints each as a small table, then every budget of bench/budgets.json as met
+// or missed with its measured value, and saves the figures to bench/results/latest.json.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
+import { runStartupBench, type StartupResult } from './startup';
 
-const targets = {
-  /** Median ms per streamed chunk with 2000 messages in the list. */
-  renderMedianAtLargestMs: 0.5,
-  /** Median per chunk at 2000 messages over the median at 50. */
-  renderLargestOverSmallest: 3,
-  /** Time of the client decoder fed piece by piece over the time of JSON.parse of the lines. */
-  decodeOverFloor: 2,
-};
+interface Budget {
+  max: number;
+  unit: string;
+  what: string;
+}
 
-const verdict = (value: number, limit: number, unit = '') =>
-  `${value.toFixed(2)}${unit} (target ≤ ${limit}${unit}: ${value <= limit ? 'met' : 'missed'})`;
+type BudgetName =
+  | 'splashScriptsGzipKb'
+  | 'splashAnimationMs'
+  | 'startScreenShownMs'
+  | 'dashboardShownMs'
+  | 'uncompressedTextFiles'
+  | 'hashedFilesRefetched'
+  | 'homePicturesKb'
+  | 'streamChunkMedianMs'
+  | 'streamLargestOverSmallest'
+  | 'streamLongFrames'
+  | 'decodeOverFloor';
+
+async function readBudgets(): Promise<Record<BudgetName, Budget>> {
+  return JSON.parse(await readFile(new URL('./budgets.json', import.meta.url), 'utf8')) as Record<
+    BudgetName,
+    Budget
+  >;
+}
+
+function startupTable(result: StartupResult): string {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const m = result.median;
+  return [
+    `${result.runs.length} runs, fresh profile each; medians:`,
+    `  first paint (the splash's background)   ${ms(m.firstPaintMs)}`,
+    `  splash animation drawn                  ${ms(m.animationMs)}`,
+    `  start screen in the page / in sight     ${ms(m.startScreenMs)} / ${ms(m.startScreenShownMs)}`,
+    `  Dashboard (returning user) / in sight   ${ms(m.dashboardMs)} / ${ms(m.dashboardShownMs)}`,
+    `  JS and CSS sent on a first visit        ${(m.firstVisitScriptBytes / 1024).toFixed(1)} kB`,
+  ].join('\n');
+}
 
 function decodeTable(r: Record<string, number>): string {
   const row = (name: string, chunks: number | undefined, mb: number | undefined) =>
@@ -32,31 +60,57 @@ function decodeTable(r: Record<string, number>): string {
 }
 
 export async function runBenchmarks(): Promise<void> {
+  const budgets = await readBudgets();
+  console.log('Start-up (CPU 4× slower, 165 ms round trip, 8 Mbit/s, 390×844 at 3×)');
+  const startup = await runStartupBench({ log: console.log });
+  console.log(`${startupTable(startup)}\n`);
+
   console.log('Stream decoding');
   const decode = await runDecodeBench();
   const decodeOverFloor = decode.piecewiseTimeOverFloor ?? Number.NaN;
   console.log(decodeTable(decode));
-  console.log(`piece by piece over JSON.parse: ${verdict(decodeOverFloor, targets.decodeOverFloor)}\n`);
+  console.log('');
 
-  console.log('Chat list rendering (building the page, then one fresh page per size)');
+  console.log('Chat list rendering (building the page, then fresh pages per size)');
   const render = await runRenderBench({ log: console.log });
-  const largest = render.sizes.at(-1)?.medianMs ?? Number.NaN;
   console.log(renderTable(render));
-  console.log(`median at the largest size: ${verdict(largest, targets.renderMedianAtLargestMs, ' ms')}`);
+
+  const largest = render.sizes.at(-1);
+  const measured: Record<BudgetName, number> = {
+    splashScriptsGzipKb: startup.splashGzipBytes / 1024,
+    splashAnimationMs: startup.median.animationMs,
+    startScreenShownMs: startup.median.startScreenShownMs,
+    dashboardShownMs: startup.median.dashboardShownMs,
+    uncompressedTextFiles: startup.median.uncompressedTextFiles,
+    hashedFilesRefetched: startup.median.hashedFilesRefetched,
+    homePicturesKb: startup.median.homePictureBytes / 1024,
+    streamChunkMedianMs: largest?.medianMs ?? Number.NaN,
+    streamLargestOverSmallest: render.largestOverSmallest,
+    streamLongFrames: largest?.longFrames ?? Number.NaN,
+    decodeOverFloor,
+  };
+  const met = Object.fromEntries(
+    (Object.keys(budgets) as BudgetName[]).map((name) => [name, measured[name] <= budgets[name].max]),
+  ) as Record<BudgetName, boolean>;
   console.log(
-    `largest over smallest: ${verdict(render.largestOverSmallest, targets.renderLargestOverSmallest, '×')}`,
+    `\nBudgets (bench/budgets.json; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`,
   );
+  for (const name of Object.keys(budgets) as BudgetName[]) {
+    const { max, unit, what } = budgets[name];
+    const digits = max < 10 ? 2 : 0;
+    const value = `${measured[name].toFixed(digits)} ${unit}`;
+    console.log(`  ${met[name] ? 'met   ' : 'MISSED'} ${value.padStart(12)} (≤ ${max} ${unit})  ${what}`);
+  }
 
   const results = {
     ranAt: new Date().toISOString(),
     node: process.version,
     cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
-    targets,
-    met: {
-      decodeOverFloor: decodeOverFloor <= targets.decodeOverFloor,
-      renderMedianAtLargestMs: largest <= targets.renderMedianAtLargestMs,
-      renderLargestOverSmallest: render.largestOverSmallest <= targets.renderLargestOverSmallest,
-    },
+    loadAverage: loadavg()[0],
+    budgets,
+    measured,
+    met,
+    startup,
     decode,
     render,
   };

@@ -27,6 +27,10 @@ export interface RenderFigures {
   medianRestOfFrameMs: number;
   longFrames: number;
   frames: number;
+  /** Highest minus lowest median of the runs. */
+  spreadMs: number;
+  /** The median of each run. */
+  runMediansMs: number[];
   seedMs: number;
   answerChars: number;
   unchangedChunks: number;
@@ -36,6 +40,7 @@ export interface RenderBenchResult {
   browser: string;
   timerIsolated: boolean;
   chunks: number;
+  runs: number;
   sizes: RenderFigures[];
   /** Median per chunk at the largest size over the median at the smallest. */
   largestOverSmallest: number;
@@ -90,7 +95,7 @@ function serve(root: string): Promise<Server> {
   });
 }
 
-function figures(messages: number, run: RenderBenchRun): RenderFigures {
+function figures(messages: number, run: RenderBenchRun): Omit<RenderFigures, 'spreadMs' | 'runMediansMs'> {
   return {
     messages,
     rows: run.rows,
@@ -107,10 +112,37 @@ function figures(messages: number, run: RenderBenchRun): RenderFigures {
   };
 }
 
+/** Several runs of one size as one row: the median of their medians, of their p95s, and their spread. */
+function combine(runs: Omit<RenderFigures, 'spreadMs' | 'runMediansMs'>[]): RenderFigures {
+  const pick = (
+    key: 'medianMs' | 'p95Ms' | 'medianReactMs' | 'medianLayoutMs' | 'medianRestOfFrameMs' | 'seedMs',
+  ) =>
+    quantile(
+      runs.map((run) => run[key]),
+      0.5,
+    );
+  const medians = runs.map((run) => run.medianMs);
+  return {
+    ...runs[0]!,
+    medianMs: pick('medianMs'),
+    p95Ms: pick('p95Ms'),
+    medianReactMs: pick('medianReactMs'),
+    medianLayoutMs: pick('medianLayoutMs'),
+    medianRestOfFrameMs: pick('medianRestOfFrameMs'),
+    seedMs: pick('seedMs'),
+    longFrames: runs.reduce((sum, run) => sum + run.longFrames, 0),
+    frames: runs.reduce((sum, run) => sum + run.frames, 0),
+    unchangedChunks: runs.reduce((sum, run) => sum + run.unchangedChunks, 0),
+    spreadMs: Math.max(...medians) - Math.min(...medians),
+    runMediansMs: medians,
+  };
+}
+
 export async function runRenderBench(
-  options: { sizes?: readonly number[]; log?: (line: string) => void } = {},
+  options: { sizes?: readonly number[]; runs?: number; log?: (line: string) => void } = {},
 ): Promise<RenderBenchResult> {
   const sizes = options.sizes ?? conversationSizes;
+  const runCount = options.runs ?? 3;
   const log = options.log ?? (() => undefined);
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-render-bench-'));
   let server: Server | undefined;
@@ -127,33 +159,39 @@ export async function runRenderBench(
     const results: RenderFigures[] = [];
     let timerIsolated = true;
     for (const messages of sizes) {
-      // A fresh page per size, so no run inherits another's heap or caches.
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-      });
-      try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (error) => errors.push(error.message));
-        await page.goto(`http://127.0.0.1:${port}/index.html`);
-        await page.waitForFunction(() => typeof window.velmoraRenderBench === 'function');
-        const run = await page.evaluate((o) => window.velmoraRenderBench!(o), {
-          messages,
-          chunks,
-          warmUpChunks,
+      const runs: Omit<RenderFigures, 'spreadMs' | 'runMediansMs'>[] = [];
+      for (let attempt = 0; attempt < runCount; attempt++) {
+        // A fresh page per run, so no run inherits another's heap or caches.
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'en-US',
         });
-        if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
-        timerIsolated &&= run.crossOriginIsolated;
-        const row = figures(messages, run);
-        results.push(row);
-        log(`  ${messages} messages: median ${row.medianMs.toFixed(3)} ms, p95 ${row.p95Ms.toFixed(3)} ms`);
-      } finally {
-        await context.close();
+        try {
+          const page = await context.newPage();
+          const errors: string[] = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          await page.goto(`http://127.0.0.1:${port}/index.html`);
+          await page.waitForFunction(() => typeof window.velmoraRenderBench === 'function');
+          const run = await page.evaluate((o) => window.velmoraRenderBench!(o), {
+            messages,
+            chunks,
+            warmUpChunks,
+          });
+          if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
+          timerIsolated &&= run.crossOriginIsolated;
+          runs.push(figures(messages, run));
+        } finally {
+          await context.close();
+        }
       }
+      const row = combine(runs);
+      results.push(row);
+      log(
+        `  ${messages} messages: median ${row.medianMs.toFixed(3)} ms, p95 ${row.p95Ms.toFixed(3)} ms, spread ${row.spreadMs.toFixed(3)} ms`,
+      );
     }
     const first = results[0];
     const last = results[results.length - 1];
@@ -161,6 +199,7 @@ export async function runRenderBench(
       browser: `Chromium ${browser.version()}`,
       timerIsolated,
       chunks,
+      runs: runCount,
       sizes: results,
       largestOverSmallest: first && last ? last.medianMs / first.medianMs : Number.NaN,
     };
@@ -172,14 +211,15 @@ export async function runRenderBench(
 }
 
 export function renderTable(result: RenderBenchResult): string {
-  const head = ['messages', 'median ms', 'p95 ms', 'react', 'layout', 'paint+', 'long frames'];
-  const widths = [10, 11, 9, 8, 8, 8, 13];
+  const head = ['messages', 'median ms', 'p95 ms', 'spread', 'react', 'layout', 'paint+', 'long frames'];
+  const widths = [10, 11, 9, 8, 8, 8, 8, 13];
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 8)).join('');
   const rows = result.sizes.map((r) =>
     line([
       String(r.messages),
       r.medianMs.toFixed(3),
       r.p95Ms.toFixed(3),
+      r.spreadMs.toFixed(3),
       r.medianReactMs.toFixed(3),
       r.medianLayoutMs.toFixed(3),
       r.medianRestOfFrameMs.toFixed(3),
@@ -187,7 +227,7 @@ export function renderTable(result: RenderBenchResult): string {
     ]),
   );
   return [
-    `${result.chunks} chunks per size, one per frame, ${result.browser}${result.timerIsolated ? '' : ' (coarse timer)'}`,
+    `${result.chunks} chunks per run, one per frame, ${result.runs} runs per size (median of their medians and p95s), ${result.browser}${result.timerIsolated ? '' : ' (coarse timer)'}`,
     line(head),
     ...rows,
     `median at ${result.sizes.at(-1)?.messages} over median at ${result.sizes[0]?.messages}: ${result.largestOverSmallest.toFixed(2)}×`,

@@ -1,37 +1,36 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppServices } from './appServices';
 import { useNavigator } from './navigation';
 import { preloadOtherScreens } from './screens';
-import { takeSplash } from './splashAnimation';
+import { HANDOVER_MS, takeSplash } from './splashAnimation';
 import './app.css';
 
 /**
- * The splash the page has been showing since it arrived, now inside the navigation stack: it keeps
- * playing, and 4 s after it first showed it hands over to the AuthWrapper as the only route.
+ * The route under the splash the page has been showing since it arrived. The splash lifts 4 s after it
+ * first showed; shortly before that, this route hands over to the AuthWrapper as the only route, so
+ * that the first screen is drawn by the time the splash is gone.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
   const { platform } = useAppServices();
-  const host = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const splash = takeSplash((error) =>
       platform.logger.warn('The splash animation could not be shown', error),
     );
-    host.current?.append(splash.element);
     const timer = setTimeout(
-      () => navigator.replaceAll('AuthWrapper'),
-      Math.max(0, splash.endsAt - performance.now()),
+      () => {
+        navigator.replaceAll('AuthWrapper');
+        splash.liftAtEnd();
+      },
+      Math.max(0, splash.endsAt - HANDOVER_MS - performance.now()),
     );
-    return () => {
-      clearTimeout(timer);
-      splash.remove();
-    };
+    return () => clearTimeout(timer);
   }, [navigator, platform]);
 
   useEffect(() => {
     preloadOtherScreens((error) => platform.logger.warn('A screen could not be loaded ahead', error));
   }, [platform]);
 
-  return <div ref={host} className="splash-host" />;
+  return <div className="splash-host" />;
 }

@@ -1,8 +1,14 @@
-// The splash's animation. The page paints the splash itself (index.html) and the entry script starts
-// this animation before the rest of the app has loaded; the SplashScreen route then takes it over.
+// The splash's animation. The page paints the splash itself (index.html), over where the app will be,
+// and the entry script starts this animation before the rest of the app has loaded; the SplashScreen
+// route then decides when it lifts.
 import lottie from 'lottie-web/build/player/lottie_light';
 
 export const SPLASH_MS = 4000;
+/**
+ * How long before the splash lifts the screen behind it is put in place: drawing the first screen on a
+ * slow phone takes a few hundred milliseconds, and it is then ready the moment the splash ends.
+ */
+export const HANDOVER_MS = 1000;
 export const SPLASH_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/lotties/splash_anim.json`;
 
 export interface Splash {
@@ -12,6 +18,8 @@ export interface Splash {
   readonly endsAt: number;
   /** Stops the animation and takes the element out of the page. */
   remove(): void;
+  /** Removes the splash when it ends, or at once if that moment has passed. */
+  liftAtEnd(): void;
 }
 
 function play(box: Element, onFailure: (error: unknown) => void): () => void {
@@ -57,13 +65,19 @@ let current: Splash | null = null;
 
 function start(element: HTMLElement, shownAt: number, onFailure: (error: unknown) => void): Splash {
   const stop = play(element.querySelector('.splash-animation') ?? element, onFailure);
+  let lifting: ReturnType<typeof setTimeout> | undefined;
   const splash: Splash = {
     element,
     endsAt: shownAt + SPLASH_MS,
     remove() {
+      clearTimeout(lifting);
       stop();
       element.remove();
       if (current === splash) current = null;
+    },
+    liftAtEnd() {
+      clearTimeout(lifting);
+      lifting = setTimeout(() => splash.remove(), Math.max(0, splash.endsAt - performance.now()));
     },
   };
   current = splash;
@@ -82,7 +96,10 @@ export function startPageSplash(onFailure: (error: unknown) => void): Splash | n
   return start(element, Math.min(arrived, performance.now()), onFailure);
 }
 
-/** The running splash; without one (a page that did not paint it), a new one starts now. */
+/** The running splash; without one (a page that did not paint it), a new one starts now, over the page. */
 export function takeSplash(onFailure: (error: unknown) => void): Splash {
-  return current ?? start(splashElement(), performance.now(), onFailure);
+  if (current) return current;
+  const element = splashElement();
+  document.body.append(element);
+  return start(element, performance.now(), onFailure);
 }

@@ -158,8 +158,8 @@ function continuesLastLine(text: string, added: string): boolean {
   return (
     !added.includes('\n') &&
     !added.includes('\r') &&
-    !(text + added.slice(0, 1)).endsWith(']:') &&
-    !added.includes(']:')
+    !added.includes(']:') &&
+    !(text.endsWith(']') && added.startsWith(':'))
   );
 }
 

@@ -82,7 +82,8 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   const source = previous.source;
   let drawnEnd = source.length;
   while (drawnEnd > 0 && source[drawnEnd - 1] === ' ') drawnEnd--;
-  if (!plainEnd.test(source.slice(0, drawnEnd))) return null;
+  // The last character only (two code units, for one outside the basic plane).
+  if (!plainEnd.test(source.slice(Math.max(0, drawnEnd - 2), drawnEnd))) return null;
   const path = pathToLastText(previous.root);
   const start = path?.text.position?.start.offset;
   const end = path?.text.position?.end.offset;
