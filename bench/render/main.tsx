@@ -81,6 +81,8 @@ const platform: Platform = {
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
   imagePicker: unused('the image picker'),
+  documentPicker: unused('the document picker'),
+  pdfText: unused('the PDF reader'),
   logger: { warn: () => undefined, debug: () => undefined },
 };
 

@@ -9,9 +9,12 @@ import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
-import type { ImagePickerPort } from './pickers/types';
+import type { DocumentPickerPort, ImagePickerPort } from './pickers/types';
+import type { PdfTextPort } from './pdf/types';
 import { createConsoleLogger } from './logger/console';
-import { webImagePicker } from './pickers/web';
+import { webDocumentPicker, webImagePicker } from './pickers/web';
+import { nativeDocumentPicker, nativeImagePicker } from './pickers/native';
+import { createWorkerPdfText } from './pdf/worker';
 import { webLinks } from './links/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
@@ -35,6 +38,8 @@ export interface Platform {
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
   readonly imagePicker: ImagePickerPort;
+  readonly documentPicker: DocumentPickerPort;
+  readonly pdfText: PdfTextPort;
   readonly logger: LoggerPort;
 }
 
@@ -74,7 +79,10 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
     links: webLinks,
-    imagePicker: webImagePicker,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
+    documentPicker: native ? nativeDocumentPicker : webDocumentPicker,
+    // The same worker runs in the phones' web view.
+    pdfText: createWorkerPdfText(),
     logger: createConsoleLogger(import.meta.env.DEV),
     notifications: native
       ? nativeNotifications

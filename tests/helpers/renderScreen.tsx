@@ -16,6 +16,7 @@ import type { Platform } from '../../src/platform';
 import type { BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { createRecordingSpeech } from '../../src/platform/speech/recording';
+import { createWorkerPdfText } from '../../src/platform/pdf/worker';
 import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
@@ -51,7 +52,12 @@ const offlineBackend: BackendPorts = {
 
 export async function renderScreen(
   element: ReactNode,
-  options: { clipboardFails?: boolean; config?: Record<string, unknown> } = {},
+  options: {
+    clipboardFails?: boolean;
+    config?: Record<string, unknown>;
+    /** Ports that replace the defaults below. */
+    platform?: Partial<Platform>;
+  } = {},
 ): Promise<Rendered> {
   const speech = createRecordingSpeech();
   const clipboard: string[] = [];
@@ -71,6 +77,8 @@ export async function renderScreen(
     backButton: { listen: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
+    documentPicker: { pickPdf: async () => null },
+    pdfText: createWorkerPdfText(),
     logger: { warn: () => undefined, debug: () => undefined },
     links: {
       openExternal: async (address) => {
@@ -78,6 +86,7 @@ export async function renderScreen(
         return true;
       },
     },
+    ...options.platform,
   };
   const localization = await createLocalization({
     preferences,
