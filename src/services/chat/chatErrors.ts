@@ -1,4 +1,4 @@
-export type ChatErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout';
+export type ChatErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout' | 'tooLong';
 
 /** What went wrong with a chat request, as a value a screen can show. Never carries the key. */
 export class ChatError extends Error {
@@ -30,6 +30,25 @@ export function chatErrorForStatus(status: number): ChatError {
     return new ChatError('rateLimit', status, 'The chat service is rate limiting requests (429)');
   }
   return new ChatError('server', status, `The chat service answered with status ${status}`);
+}
+
+// The service's codes for a request larger than the model (or the service) takes.
+const tooLongCodes = new Set(['context_length_exceeded', 'string_above_max_length']);
+
+/** Whether an error answer says the request is too long; 400 answers carry the reason in the body. */
+export function isTooLongAnswer(status: number, body: string): boolean {
+  if (status === 413) return true;
+  if (status !== 400) return false;
+  try {
+    const code = (JSON.parse(body) as { error?: { code?: unknown } } | null)?.error?.code;
+    return typeof code === 'string' && tooLongCodes.has(code);
+  } catch {
+    return false;
+  }
+}
+
+export function tooLongError(status: number): ChatError {
+  return new ChatError('tooLong', status, `The request is too long for the model (${status})`);
 }
 
 export function networkError(cause: unknown): ChatError {

@@ -162,6 +162,24 @@ describe('Conversation', () => {
     expect(conversation.messages()).toEqual([]);
   });
 
+  it('streams an answer with no question, keeps what arrived on failure and retries into it', () => {
+    const { client, streams } = manualClient();
+    const frames = manualFrames();
+    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    const id = conversation.answer('the document', build)!;
+    expect(texts(conversation)).toEqual(['A:']);
+    expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'the document' }]);
+    streams[0]!.chunk('Half');
+    streams[0]!.chunk('\n');
+    streams[0]!.fail(new ChatError('network', 500, 'dropped'));
+    expect(conversation.getEntry(id)).toMatchObject({ bubble: { text: 'Half' }, error: 'network' });
+    conversation.retry(id);
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.request).toEqual(streams[0]!.request);
+    expect(conversation.getEntry(id)).toEqual({ id, bubble: { text: '', isUser: false } });
+    expect(new Conversation({ client: null }).answer('x', build)).toBeNull();
+  });
+
   it('keeps both bubbles when starting the request throws', () => {
     const conversation = new Conversation({
       client: {

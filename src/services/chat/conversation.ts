@@ -97,14 +97,29 @@ export class Conversation {
   ask(question: string, content: string, buildRequest: (content: string) => ChatRequest): boolean {
     if (!this.options.client || this.closed) return false;
     const questionId = this.nextId++;
-    const answerId = this.nextId++;
     this.entries.set(questionId, { id: questionId, bubble: chatBubble(question, true) });
+    this.ids = [questionId, ...this.ids];
+    this.stream(content, buildRequest);
+    return true;
+  }
+
+  /**
+   * Streams an answer without showing a question (e.g. the analysis of a document). Returns the
+   * answer's id, or null when no client is available (nothing is added).
+   */
+  answer(content: string, buildRequest: (content: string) => ChatRequest): number | null {
+    if (!this.options.client || this.closed) return null;
+    return this.stream(content, buildRequest);
+  }
+
+  private stream(content: string, buildRequest: (content: string) => ChatRequest): number {
+    const answerId = this.nextId++;
     this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
-    this.ids = [answerId, questionId, ...this.ids];
+    this.ids = [answerId, ...this.ids];
     this.notifyList();
     this.pending.set(answerId, { content, buildRequest, stream: null });
     this.start(answerId);
-    return true;
+    return answerId;
   }
 
   /** Sends a failed answer's question again as a new request into the same bubble. */

@@ -4,6 +4,7 @@ import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
+import { AnswerError } from '../../../widgets/AnswerError';
 import { MarkdownText } from './MarkdownText';
 
 const LONG_PRESS_MS = 500;
@@ -58,16 +59,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
           <MarkdownText text={bubble.text} />
         </div>
       )}
-      {error && (
-        <div className="chat-bubble-error" role="alert">
-          <span>{t(errorKindText[error])}</span>
-          {onRetry && (
-            <button type="button" className="chat-retry" onClick={onRetry}>
-              {t('retry')}
-            </button>
-          )}
-        </div>
-      )}
+      {error && <AnswerError message={t(errorKindText[error])} onRetry={onRetry} />}
     </div>
   );
 });
