@@ -35,6 +35,7 @@ describe('/config.json', () => {
         VELMORA_DEFAULT_OPENAI_KEY: 'sk-test-default',
         VELMORA_TEST_FAKES: 'speech, clipboard',
         VELMORA_CHAT_MODEL: 'model-x',
+        VELMORA_VISION_MODEL: 'vision-x',
       }),
     );
     const response = await server.inject({ method: 'GET', url: '/config.json' });
@@ -46,6 +47,7 @@ describe('/config.json', () => {
       localBackendUrl: '',
       firebase: null,
       chatModel: 'model-x',
+      visionModel: 'vision-x',
       defaultOpenAiKey: 'sk-test-default',
       defaultStableDiffusionKey: '',
       testFakes: ['speech', 'clipboard'],

@@ -43,6 +43,7 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
     openAiBaseUrl: settings.openAiBaseUrl,
     stableDiffusionBaseUrl: settings.stableDiffusionBaseUrl,
     chatModel: settings.chatModel,
+    visionModel: settings.visionModel,
     defaultOpenAiKey: settings.defaultOpenAiKey,
     defaultStableDiffusionKey: settings.defaultStableDiffusionKey,
     testFakes: settings.testFakes,

@@ -18,6 +18,7 @@ describe('readSettings', () => {
       openAiBaseUrl: documented.VELMORA_OPENAI_BASE_URL,
       stableDiffusionBaseUrl: documented.VELMORA_STABLE_DIFFUSION_BASE_URL,
       chatModel: documented.VELMORA_CHAT_MODEL,
+      visionModel: documented.VELMORA_VISION_MODEL,
       testFakes: [],
       uploadLimitBytes: 20971520,
       sessionDays: 30,
@@ -53,6 +54,7 @@ describe('readSettings', () => {
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
     ['VELMORA_TEST_FAKES', 'speech;clipboard'],
+    ['VELMORA_VISION_MODEL', '   '],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));

@@ -19,6 +19,7 @@ export interface ServerSettings {
   openAiBaseUrl: string;
   stableDiffusionBaseUrl: string;
   chatModel: string;
+  visionModel: string;
   openAiKey: string;
   stableDiffusionKey: string;
   defaultOpenAiKey: string;
@@ -99,6 +100,11 @@ const settings = [
     meaning: 'Base address of the image generation service.',
   },
   { name: 'VELMORA_CHAT_MODEL', default: 'gpt-4o-mini', meaning: 'Chat model the app asks for.' },
+  {
+    name: 'VELMORA_VISION_MODEL',
+    default: 'gpt-4o-mini',
+    meaning: 'Model the image analyzer asks to describe a photo.',
+  },
   {
     name: 'VELMORA_OPENAI_KEY',
     default: '',
@@ -239,6 +245,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
 
   const chatModel = get('VELMORA_CHAT_MODEL').trim();
   if (chatModel === '') throw invalid('VELMORA_CHAT_MODEL', chatModel, 'a model name');
+  const visionModel = get('VELMORA_VISION_MODEL').trim();
+  if (visionModel === '') throw invalid('VELMORA_VISION_MODEL', get('VELMORA_VISION_MODEL'), 'a model name');
 
   const testFakes = get('VELMORA_TEST_FAKES')
     .split(',')
@@ -267,6 +275,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       false,
     ),
     chatModel,
+    visionModel,
     openAiKey: get('VELMORA_OPENAI_KEY'),
     stableDiffusionKey: get('VELMORA_STABLE_DIFFUSION_KEY'),
     defaultOpenAiKey: get('VELMORA_DEFAULT_OPENAI_KEY'),

@@ -83,6 +83,8 @@ export function parseConfig(input: unknown): AppConfig {
   }
   const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
+  const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
+  if (visionModel === '') throw new ConfigError('Setting "visionModel" must not be empty.');
   return {
     backend,
     platform,
@@ -92,6 +94,7 @@ export function parseConfig(input: unknown): AppConfig {
     openAiBaseUrl: address(raw, 'openAiBaseUrl', 'https://api.openai.com'),
     stableDiffusionBaseUrl: address(raw, 'stableDiffusionBaseUrl', 'https://stablediffusionapi.com'),
     chatModel,
+    visionModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
     testFakes: fakes as string[],

@@ -27,6 +27,8 @@ export interface PublicConfig {
   openAiBaseUrl: string;
   stableDiffusionBaseUrl: string;
   chatModel: string;
+  /** Model that describes photos. */
+  visionModel: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
   /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */

@@ -2,6 +2,7 @@
 // parameters, and how it renders. Screens navigate by name, so none imports another area's screen.
 import type { ReactNode } from 'react';
 import type { ChatbotModel } from '../models/chatbotModel';
+import type { DocumentSize } from '../services/pdf/pdfIntake';
 import { AuthWrapper } from './AuthWrapper';
 import { Dashboard } from './Dashboard';
 import { SplashScreen } from './SplashScreen';
@@ -11,6 +12,8 @@ import { SignupScreen } from '../screens/auth/SignupScreen';
 import { ChatBasicScreen } from '../screens/chat/ChatBasicScreen';
 import { ChatSpecificScreen } from '../screens/chat/ChatSpecificScreen';
 import { LanguageScreen } from '../screens/settings/LanguageScreen';
+import { ImageAnalyze } from '../screens/analyzers/ImageAnalyze';
+import { PdfAnalyzerScreen } from '../screens/analyzers/PdfAnalyzerScreen';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
 
 /** Each route's parameters; `undefined` for a route that takes none. */
@@ -24,7 +27,7 @@ export interface RouteParams {
   ChatBasicScreen: { initialText: string };
   ChatSpecificScreen: { bot: ChatbotModel };
   ImageAnalyze: undefined;
-  PdfAnalyzerScreen: undefined;
+  PdfAnalyzerScreen: { pdfText: string; size: DocumentSize };
   ImageCreate: { title: string };
   ImageEditor: { title: string };
   LanguageScreen: undefined;
@@ -43,8 +46,8 @@ export const routes: RouteTable = {
   SignupScreen: () => <SignupScreen />,
   ChatBasicScreen: ({ initialText }) => <ChatBasicScreen initialText={initialText} />,
   ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
-  ImageAnalyze: () => <PlaceholderScreen title="Image Analyzer" />,
-  PdfAnalyzerScreen: () => <PlaceholderScreen title="PDF Analyzer" />,
+  ImageAnalyze: () => <ImageAnalyze />,
+  PdfAnalyzerScreen: ({ pdfText, size }) => <PdfAnalyzerScreen pdfText={pdfText} size={size} />,
   ImageCreate: ({ title }) => <PlaceholderScreen title={title} />,
   ImageEditor: ({ title }) => <PlaceholderScreen title={title} />,
   LanguageScreen: () => <LanguageScreen />,
