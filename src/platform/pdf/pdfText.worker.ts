@@ -78,3 +78,6 @@ scope.onmessage = (event) => {
     cancelled.add(message.id);
   }
 };
+
+// Module workers run their imports first: pdf.js is loaded and compiled once this runs.
+scope.postMessage({ type: 'ready' });

@@ -42,6 +42,11 @@ export interface PdfExtractOptions {
 
 export interface PdfTextPort {
   /**
+   * Starts loading the reader's code ahead of a document, e.g. while the user is still picking one.
+   * Resolves when it is loaded; never rejects (a reader that cannot start fails the next extractText).
+   */
+  prepare(): Promise<void>;
+  /**
    * Reads the whole text of a PDF, page after page, off the UI thread. Resolves with the text (possibly
    * ""), rejects with PdfTextError for a document that cannot be read, PdfCancelledError when cancelled.
    * Its code is loaded at the first call, not before.

@@ -77,6 +77,13 @@ describe('the PDF text worker', () => {
     expect(b.text).toBe('Second\n\ndocument');
   });
 
+  it('loads the reader ahead of a document when asked', async () => {
+    const fresh = createWorkerPdfText();
+    await fresh.prepare();
+    await fresh.prepare();
+    expect(await fresh.extractText(blobOf(await textPdf([['Ready']])))).toEqual({ text: 'Ready', pages: 1 });
+  });
+
   it('tells a reader that cannot start from a document it cannot read', async () => {
     const broken = createWorkerPdfText({
       createWorker: () =>
@@ -84,6 +91,7 @@ describe('the PDF text worker', () => {
           URL.createObjectURL(new Blob(['throw new Error("no reader")'], { type: 'text/javascript' })),
         ),
     });
+    await broken.prepare();
     const error = await broken.extractText(blobOf(notAPdf())).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(PdfTextError);

@@ -28,11 +28,14 @@ export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfText
   const createWorker = options.createWorker ?? startBundledWorker;
   const jobs = new Map<number, Job>();
   let worker: Worker | null = null;
+  let ready: Promise<void> = Promise.resolve();
+  let markReady: () => void = () => undefined;
   let nextId = 1;
 
   function stopWorker(): void {
     worker?.terminate();
     worker = null;
+    markReady();
   }
 
   function failAll(error: Error): void {
@@ -44,6 +47,10 @@ export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfText
 
   function onMessage(event: MessageEvent<FromPdfWorker>): void {
     const message = event.data;
+    if (message.type === 'ready') {
+      markReady();
+      return;
+    }
     const job = jobs.get(message.id);
     if (!job) return;
     if (message.type === 'progress') {
@@ -57,6 +64,7 @@ export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfText
 
   function started(): Worker {
     if (worker) return worker;
+    ready = new Promise((resolve) => (markReady = resolve));
     const created = createWorker();
     created.addEventListener('message', onMessage);
     // The worker's code could not be loaded or crashed: not a fault of the document.
@@ -76,6 +84,15 @@ export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfText
   }
 
   return {
+    prepare() {
+      try {
+        started();
+      } catch {
+        markReady();
+      }
+      return ready;
+    },
+
     async extractText(document, { onProgress, signal } = {}) {
       if (signal?.aborted) throw new PdfCancelledError();
       let data: ArrayBuffer;

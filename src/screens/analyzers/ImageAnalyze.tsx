@@ -21,7 +21,8 @@ interface Shown {
 function problemOf(error: unknown): TranslationKey {
   if (error instanceof ImageQuestionError) return errorKindText[error.kind];
   if (error instanceof MissingKeyError) return 'assistant_not_configured';
-  return 'error_server';
+  // Everything else that can fail before the request goes out is reading the picture.
+  return 'picture_unavailable';
 }
 
 /**

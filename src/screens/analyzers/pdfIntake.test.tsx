@@ -119,6 +119,7 @@ describe('the PDF tile', () => {
       calls: number;
     } = { calls: 0 };
     const reader: PdfTextPort = {
+      prepare: async () => undefined,
       extractText: (_document, options = {}) =>
         new Promise((resolve, reject) => {
           state.calls++;

@@ -26,8 +26,16 @@ type Extract = (document: Blob, options: PdfExtractOptions) => Promise<{ text: s
 async function intake(pick: Pick, extract: Extract, signal?: AbortSignal) {
   const { lines, logger } = recordingLogger();
   const reading: string[] = [];
-  const picker: DocumentPickerPort = { pickPdf: pick };
-  const extractor: PdfTextPort = { extractText: (document, options = {}) => extract(document, options) };
+  const picker: DocumentPickerPort = {
+    pickPdf: () => {
+      reading.push('pick');
+      return pick();
+    },
+  };
+  const extractor: PdfTextPort = {
+    prepare: async () => void reading.push('prepare'),
+    extractText: (document, options = {}) => extract(document, options),
+  };
   const result = await runPdfIntake({
     picker,
     extractor,
@@ -105,9 +113,9 @@ describe('the PDF intake', () => {
     expect(result.outcome).toBe('failed');
   });
 
-  it('says when the reading starts, only after a document was picked', async () => {
-    expect((await intake(async () => null, never)).reading).toEqual([]);
-    expect((await intake(async () => file, text('x'))).reading).toEqual(['reading']);
+  it('loads the reader while the user picks, and says when the reading starts', async () => {
+    expect((await intake(async () => null, never)).reading).toEqual(['prepare', 'pick']);
+    expect((await intake(async () => file, text('x'))).reading).toEqual(['prepare', 'pick', 'reading']);
   });
 
   it('opens nothing when the reading is cancelled', async () => {

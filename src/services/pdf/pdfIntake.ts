@@ -52,6 +52,8 @@ export async function runPdfIntake(options: PdfIntakeOptions): Promise<PdfIntake
   let text = '';
   let pages = 0;
   try {
+    // The reader loads while the user picks, so the reading can start as soon as a file is chosen.
+    void extractor.prepare();
     const file = await picker.pickPdf();
     if (file === null || signal?.aborted) return { outcome: 'nothing' };
     options.onReading?.();

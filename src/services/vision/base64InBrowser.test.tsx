@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/helpers/seededRandom';
-import { base64Methods, base64OfBlob, type Base64Method } from './base64';
+import { base64Length, base64Methods, writeBase64, type Base64Method } from './base64';
 
 const all: Base64Method[] = ['toBase64', 'fileReader', 'btoa'];
 
-describe('base64OfBlob in Chromium', () => {
+async function encoded(blob: Blob, method: Base64Method): Promise<string> {
+  const target = new Uint8Array(base64Length(blob.size));
+  const written = await writeBase64(blob, target, method);
+  return new TextDecoder().decode(target.subarray(0, written));
+}
+
+describe('writeBase64 in Chromium', () => {
   it('offers the native encoder first, then the file reader', () => {
     expect(base64Methods()).toEqual(all);
   });
@@ -20,18 +26,19 @@ describe('base64OfBlob in Chromium', () => {
     ['foobar', 'Zm9vYmFy'],
   ])('encodes %j as %j with every method', async (text, expected) => {
     for (const method of all) {
-      expect(await base64OfBlob(new Blob([text]), method), method).toBe(expected);
+      expect(await encoded(new Blob([text]), method), method).toBe(expected);
     }
   });
 
-  it('gives the same text with every method for a large file, whatever its type says', async () => {
+  it('gives the same text with every method for a large file in many parts, whatever its type says', async () => {
     const random = seededRandom(9);
-    const bytes = Uint8Array.from({ length: 1_000_003 }, () => Math.floor(random() * 256));
-    const [first, ...others] = await Promise.all(
-      all.map((method) => base64OfBlob(new Blob([bytes], { type: 'image/png' }), method)),
+    const parts = [1, 2, 65_537, 1_000_003, 5].map((length) =>
+      Uint8Array.from({ length }, () => Math.floor(random() * 256)),
     );
+    const blob = new Blob(parts, { type: 'image/png' });
+    const [first, ...others] = await Promise.all(all.map((method) => encoded(blob, method)));
     expect(first).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(first!.length).toBe(4 * Math.ceil(bytes.length / 3));
+    expect(first!.length).toBe(base64Length(blob.size));
     expect(others).toEqual([first, first]);
   });
 });

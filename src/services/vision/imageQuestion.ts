@@ -1,7 +1,7 @@
 // The question about a photo: one plain POST to the chat completions path with the picture inline as
 // Base64, and the answer read from its bytes with the charset the service names.
 import { chatErrorForStatus, MissingKeyError } from '../chat/chatErrors';
-import { base64OfBlob } from './base64';
+import { base64Length, writeBase64, type Base64Method } from './base64';
 import { decodeAnswer } from './responseText';
 
 /** Asked in every language; the apostrophe is U+2019. */
@@ -45,16 +45,30 @@ export interface ImageQuestionOptions {
 
 /**
  * The request body, byte for byte: three members in this order, the one user message with the question
- * then the picture. Built as a Blob of three parts so the Base64 text is not copied into a second string.
+ * then the picture. The Base64 text is written straight into the body's bytes, so at no time are the
+ * whole file and the whole text held beside it.
  */
-export async function imageRequestBody(model: string, picture: Blob): Promise<Blob> {
-  const head =
+export async function imageRequestBody(
+  model: string,
+  picture: Blob,
+  /** The encoder; by default the fastest this runtime has. */
+  method?: Base64Method,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
     `{"model":${JSON.stringify(model)},"messages":[{"role":"user","content":[` +
-    `{"type":"text","text":${JSON.stringify(IMAGE_QUESTION)}},` +
-    `{"type":"image_url","image_url":{"url":"${IMAGE_DATA_PREFIX}`;
-  const tail = `"}}]}],"max_tokens":${IMAGE_MAX_TOKENS}}`;
+      `{"type":"text","text":${JSON.stringify(IMAGE_QUESTION)}},` +
+      `{"type":"image_url","image_url":{"url":"${IMAGE_DATA_PREFIX}`,
+  );
+  const tail = encoder.encode(`"}}]}],"max_tokens":${IMAGE_MAX_TOKENS}}`);
+  const length = base64Length(picture.size);
+  const body = new Uint8Array(new ArrayBuffer(head.length + length + tail.length));
+  body.set(head);
   // Base64 holds only letters, digits, "+", "/" and "=": nothing JSON would escape.
-  return new Blob([head, await base64OfBlob(picture), tail], { type: 'application/json' });
+  const written = await writeBase64(picture, body.subarray(head.length, head.length + length), method);
+  if (written !== length) throw new RangeError('The picture changed while it was read');
+  body.set(tail, head.length + length);
+  return body;
 }
 
 function statusKind(status: number): ImageQuestionErrorKind {
