@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
+import { base64Table, pdfTable, runAnalyzerBench } from './analyzers';
 
 const targets = {
   /** Median ms per streamed chunk with 2000 messages in the list. */
@@ -12,6 +13,12 @@ const targets = {
   renderLargestOverSmallest: 3,
   /** Time of the client decoder fed piece by piece over the time of JSON.parse of the lines. */
   decodeOverFloor: 2,
+  /** The app's PDF text (first document, reader loaded while picking) over pdftotext on the same file. */
+  pdfTextOverPdftotext: 2.5,
+  /** Longest the UI thread went without running a task while a PDF was read, in ms. */
+  pdfUiThreadGapMs: 50,
+  /** Base64 of a 10 MB picture with Uint8Array.prototype.toBase64, in MB/s (at least). */
+  base64MegabytesPerSecond: 400,
 };
 
 const verdict = (value: number, limit: number, unit = '') =>
@@ -47,6 +54,31 @@ export async function runBenchmarks(): Promise<void> {
     `largest over smallest: ${verdict(render.largestOverSmallest, targets.renderLargestOverSmallest, '×')}`,
   );
 
+  console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
+  const analyzers = await runAnalyzerBench({ log: console.log });
+  const pdf = analyzers.pdf;
+  console.log(pdfTable(pdf));
+  const pdfRatio = pdf.firstOverPdftotext;
+  console.log(
+    pdfRatio === null
+      ? `over pdftotext: skipped (no pdftotext here); the app took ${pdf.firstMs.toFixed(0)} ms`
+      : `first document over pdftotext: ${verdict(pdfRatio, targets.pdfTextOverPdftotext, '×')}`,
+  );
+  console.log(`longest UI thread gap: ${verdict(pdf.longestGapMs, targets.pdfUiThreadGapMs, ' ms')}`);
+
+  console.log('\nBase64 of a picture for the image question (app code in Chromium)');
+  console.log(base64Table(analyzers.base64));
+  const native = analyzers.base64.find((row) => row.method === 'toBase64');
+  if (native) {
+    const speed = native.encodeMegabytesPerSecond;
+    const met = speed >= targets.base64MegabytesPerSecond ? 'met' : 'missed';
+    console.log(
+      `toBase64: ${speed.toFixed(0)} MB/s (target ≥ ${targets.base64MegabytesPerSecond} MB/s: ${met})`,
+    );
+  } else {
+    console.log('toBase64: not offered by this browser; the fallback figures stand alone');
+  }
+
   const results = {
     ranAt: new Date().toISOString(),
     node: process.version,
@@ -56,9 +88,15 @@ export async function runBenchmarks(): Promise<void> {
       decodeOverFloor: decodeOverFloor <= targets.decodeOverFloor,
       renderMedianAtLargestMs: largest <= targets.renderMedianAtLargestMs,
       renderLargestOverSmallest: render.largestOverSmallest <= targets.renderLargestOverSmallest,
+      pdfTextOverPdftotext: pdfRatio === null ? null : pdfRatio <= targets.pdfTextOverPdftotext,
+      pdfUiThreadGapMs: pdf.longestGapMs <= targets.pdfUiThreadGapMs,
+      base64MegabytesPerSecond: native
+        ? native.encodeMegabytesPerSecond >= targets.base64MegabytesPerSecond
+        : null,
     },
     decode,
     render,
+    analyzers,
   };
   const folder = new URL('./results/', import.meta.url);
   await mkdir(folder, { recursive: true });
