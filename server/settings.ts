@@ -99,7 +99,11 @@ const settings = [
     default: 'https://stablediffusionapi.com',
     meaning: 'Base address of the image generation service.',
   },
-  { name: 'VELMORA_CHAT_MODEL', default: 'gpt-4o-mini', meaning: 'Chat model the app asks for.' },
+  {
+    name: 'VELMORA_CHAT_MODEL',
+    default: 'gpt-4o-mini',
+    meaning: 'Chat model of the chats and the PDF analyzer.',
+  },
   {
     name: 'VELMORA_VISION_MODEL',
     default: 'gpt-4o-mini',
