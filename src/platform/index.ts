@@ -1,17 +1,9 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { BackButtonPort } from './backButton/types';
-import type { ClipboardPort } from './clipboard/types';
-import type { DevicePort } from './device/types';
-import type { NotificationsPort } from './notifications/types';
-import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
-import type { LinksPort } from './links/types';
-import type { LoggerPort } from './logger/types';
-import type { DocumentPickerPort, ImagePickerPort } from './pickers/types';
-import type { PdfTextPort } from './pdf/types';
-import { createConsoleLogger } from './logger/console';
+import type { Platform } from './types';
+import { platformLog } from './logger/console';
 import { webDocumentPicker, webImagePicker } from './pickers/web';
 import { nativeDocumentPicker, nativeImagePicker } from './pickers/native';
 import { createWorkerPdfText } from './pdf/worker';
@@ -28,20 +20,7 @@ import { nativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
-export interface Platform {
-  readonly backend: BackendPorts;
-  readonly speech: SpeechPort;
-  readonly preferences: PreferencesPort;
-  readonly clipboard: ClipboardPort;
-  readonly device: DevicePort;
-  readonly backButton: BackButtonPort;
-  readonly notifications: NotificationsPort;
-  readonly links: LinksPort;
-  readonly imagePicker: ImagePickerPort;
-  readonly documentPicker: DocumentPickerPort;
-  readonly pdfText: PdfTextPort;
-  readonly logger: LoggerPort;
-}
+export type { Platform } from './types';
 
 declare global {
   interface Window {
@@ -83,7 +62,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     documentPicker: native ? nativeDocumentPicker : webDocumentPicker,
     // The same worker runs in the phones' web view.
     pdfText: createWorkerPdfText(),
-    logger: createConsoleLogger(import.meta.env.DEV),
+    logger: platformLog,
     notifications: native
       ? nativeNotifications
       : createWebNotifications({

@@ -1,4 +1,5 @@
 import { useT } from '../i18n/useT';
+import './widgets.css';
 
 export interface AnswerErrorProps {
   /** The translated text of what went wrong. */
@@ -11,10 +12,10 @@ export interface AnswerErrorProps {
 export function AnswerError({ message, onRetry }: AnswerErrorProps) {
   const t = useT();
   return (
-    <div className="chat-bubble-error" role="alert">
+    <div className="answer-error" role="alert">
       <span>{message}</span>
       {onRetry && (
-        <button type="button" className="chat-retry" onClick={onRetry}>
+        <button type="button" className="answer-retry" onClick={onRetry}>
           {t('retry')}
         </button>
       )}

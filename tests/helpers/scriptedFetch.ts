@@ -1,5 +1,6 @@
 // A fetch for component tests whose answers the test gives by hand, piece by piece: nothing arrives
 // until the test releases it, so "grown to X and not beyond" holds between two releases.
+import { afterEach, beforeEach, vi } from 'vitest';
 
 export interface FetchCall {
   url: string;
@@ -79,4 +80,17 @@ export function scriptedFetch(): ScriptedFetch {
       });
     },
   };
+}
+
+/** Puts a new scripted fetch in the page's place before each test of the file, and the real one back after. */
+export function scriptedFetchEachTest(): () => ScriptedFetch {
+  let current: ScriptedFetch | undefined;
+  beforeEach(() => {
+    current = scriptedFetch();
+    vi.stubGlobal('fetch', current.fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  return () => current!;
 }

@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator } from '../../app/navigation';
 import type { ImagePickerPort, PickedFile } from '../../platform/pickers/types';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
-import { scriptedFetch, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
 import { ImageAnalyze } from './ImageAnalyze';
 
 let rendered: Rendered | undefined;
+const scripted = scriptedFetchEachTest();
 let service: ScriptedFetch;
 beforeEach(() => {
-  service = scriptedFetch();
-  vi.stubGlobal('fetch', service.fetch);
+  service = scripted();
 });
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
-  vi.unstubAllGlobals();
 });
 
 /** A gallery whose picks the test answers one by one. */

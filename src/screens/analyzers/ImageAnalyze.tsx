@@ -5,8 +5,8 @@ import { useAppServices } from '../../app/appServices';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
-import { MissingKeyError } from '../../services/chat/chatErrors';
-import { askAboutImage, ImageQuestionError } from '../../services/vision/imageQuestion';
+import { ChatError, MissingKeyError } from '../../services/chat/chatErrors';
+import { askAboutImage } from '../../services/vision/imageQuestion';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { BlobImage } from './widgets/BlobImage';
 import './analyzers.css';
@@ -19,7 +19,7 @@ interface Shown {
 }
 
 function problemOf(error: unknown): TranslationKey {
-  if (error instanceof ImageQuestionError) return errorKindText[error.kind];
+  if (error instanceof ChatError) return errorKindText[error.kind];
   if (error instanceof MissingKeyError) return 'assistant_not_configured';
   // Everything else that can fail before the request goes out is reading the picture.
   return 'picture_unavailable';

@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator } from '../../app/navigation';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
-import { scriptedFetch, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
 import { PdfAnalyzerScreen } from './PdfAnalyzerScreen';
 
 let rendered: Rendered | undefined;
+const scripted = scriptedFetchEachTest();
 let service: ScriptedFetch;
 beforeEach(() => {
-  service = scriptedFetch();
-  vi.stubGlobal('fetch', service.fetch);
+  service = scripted();
 });
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
-  vi.unstubAllGlobals();
 });
 
 const chunk = (content: string) =>

@@ -4,8 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { useAppServices, type AppServices } from '../../app/appServices';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
-import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS, pdfAnalysisRequest } from '../../services/chat/chatRequests';
+import { clientForKey } from '../../services/chat/chatApiClient';
+import { CHAT_TIMEOUT_MS, pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import { Conversation } from '../../services/chat/conversation';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
 import { AnswerError } from '../../widgets/AnswerError';
@@ -20,20 +20,12 @@ export interface PdfAnalyzerScreenProps {
 }
 
 // The key is read once, when the screen opens; without one there is no client and nothing is sent.
-function createConversation({ config, apiKeys }: AppServices): Conversation {
-  let client: ChatApiClient | null = null;
-  try {
-    client = new ChatApiClient({
-      apiKey: apiKeys().openAiKey,
-      baseUrl: config.openAiBaseUrl,
-      connectTimeoutMs: CHAT_TIMEOUT_MS,
-      sendTimeoutMs: CHAT_TIMEOUT_MS,
-      receiveTimeoutMs: CHAT_TIMEOUT_MS,
-    });
-  } catch (error) {
-    if (!(error instanceof MissingKeyError)) throw error;
-  }
-  return new Conversation({ client, scheduleFrame: (callback) => requestAnimationFrame(callback) });
+function createConversation({ config, apiKeys, platform }: AppServices): Conversation {
+  return new Conversation({
+    client: clientForKey(apiKeys().openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
+    logger: platform.logger,
+    scheduleFrame: (callback) => requestAnimationFrame(callback),
+  });
 }
 
 /** Analyses one document once: the request goes out after the first frame and streams into the box. */

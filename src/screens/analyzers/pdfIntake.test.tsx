@@ -1,23 +1,22 @@
 // The home tab's PDF tile: pick, read (with the real worker, or a reader the test drives), then open.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PdfExtractOptions, PdfText, PdfTextPort } from '../../platform/pdf/types';
 import { PdfCancelledError } from '../../platform/pdf/types';
 import type { DocumentPickerPort, PickedFile } from '../../platform/pickers/types';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
-import { scriptedFetch, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
 import { damagedPdf, imageOnlyPdf, notAPdf, textPdf } from '../../../tests/fixtures/pdfFixtures';
 import { HomeScreen } from '../home/HomeScreen';
 
 let rendered: Rendered | undefined;
+const scripted = scriptedFetchEachTest();
 let service: ScriptedFetch;
 beforeEach(() => {
-  service = scriptedFetch();
-  vi.stubGlobal('fetch', service.fetch);
+  service = scripted();
 });
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
-  vi.unstubAllGlobals();
 });
 
 const pdfFile = (bytes: Uint8Array, name = 'document.pdf'): PickedFile => {

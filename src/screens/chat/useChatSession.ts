@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
-import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS } from '../../services/chat/chatRequests';
+import { clientForKey } from '../../services/chat/chatApiClient';
+import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
@@ -17,18 +17,7 @@ export interface ChatSession {
 
 function createChatSession({ platform, config, apiKeys }: AppServices): ChatSession {
   const engine = platform.speech.createEngine();
-  let client: ChatApiClient | null = null;
-  try {
-    client = new ChatApiClient({
-      apiKey: apiKeys().openAiKey,
-      baseUrl: config.openAiBaseUrl,
-      connectTimeoutMs: CHAT_TIMEOUT_MS,
-      sendTimeoutMs: CHAT_TIMEOUT_MS,
-      receiveTimeoutMs: CHAT_TIMEOUT_MS,
-    });
-  } catch (error) {
-    if (!(error instanceof MissingKeyError)) throw error;
-  }
+  const client = clientForKey(apiKeys().openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
   let voiceOn = true;
   return {
     engine,
@@ -39,6 +28,7 @@ function createChatSession({ platform, config, apiKeys }: AppServices): ChatSess
     },
     conversation: new Conversation({
       client,
+      logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
         if (voiceOn) void speakAnswer(engine, platform.preferences, answer);

@@ -1,5 +1,4 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ErrorKind } from '../../models/errorKind';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   chunkLine,
@@ -13,6 +12,7 @@ import {
   type FakeOpenAi,
   type Script,
 } from '../../../tests/fixtures/fakeOpenAiServer';
+import { closedPort } from '../../../tests/helpers/closedPort';
 import {
   appendChunk,
   ChatApiClient,
@@ -21,11 +21,10 @@ import {
   MissingKeyError,
   type ChatApiClientOptions,
   type ChatChunk,
-  type ChatErrorKind,
   type ChatRequest,
   type ChatStream,
 } from './chatApiClient';
-import { questionRequest } from './chatRequests';
+import { questionRequest } from './questionRequests';
 
 const apiKey = 'sk-test-Zq8w3XkV0aPl7c2R';
 
@@ -197,18 +196,10 @@ describe('the request', () => {
   });
 });
 
-async function closedPort(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('failures', () => {
   const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
 
-  it.each<[string, Script | 'closed port', ChatErrorKind, number, string]>([
+  it.each<[string, Script | 'closed port', ErrorKind, number, string]>([
     ['a rejected key', { status: 401 }, 'authentication', 401, ''],
     ['rate limiting', { status: 429 }, 'rateLimit', 429, ''],
     ['a server fault', { status: 500 }, 'server', 500, ''],

@@ -10,13 +10,12 @@ import {
   timeoutError,
   tooLongError,
 } from './chatErrors';
-import { encodeChatRequest, type ChatRequest } from './chatRequest';
+import { encodeChatRequest, type ChatRequest } from './chatRequestBody';
 import { createChunkDecoder } from './chunkDecoder';
 
 export { appendChunk, encodeChatRequest, ChatError, MissingKeyError, createChunkDecoder };
 export type { ChatChunk, ChatRequest };
 export type { ChatChunkChoice, ChatChunkDelta } from './chatChunk';
-export type { ChatErrorKind } from './chatErrors';
 export type { ChunkDecoder } from './chunkDecoder';
 
 export interface ChatApiClientOptions {
@@ -26,8 +25,8 @@ export interface ChatApiClientOptions {
   /** How long to wait for the response to start. */
   connectTimeoutMs: number;
   /**
-   * Accepted for the settings screens' sake; fetch sends the small body in one go and exposes no
-   * separate send phase, so the wait for the response (connectTimeoutMs) covers it.
+   * Accepted so callers can state it; fetch sends the small body in one go and exposes no separate
+   * send phase, so the wait for the response (connectTimeoutMs) covers it.
    */
   sendTimeoutMs: number;
   /** Longest silence allowed while the answer streams in. */
@@ -234,5 +233,24 @@ export class ChatApiClient {
       });
     void stream.run(send, this.connectTimeoutMs, this.receiveTimeoutMs);
     return stream;
+  }
+}
+
+/**
+ * The client a screen builds when it opens, from the key it holds then and one deadline for each phase;
+ * null when there is no key (the screen then says it is not configured).
+ */
+export function clientForKey(apiKey: string, baseUrl: string, timeoutMs: number): ChatApiClient | null {
+  try {
+    return new ChatApiClient({
+      apiKey,
+      baseUrl,
+      connectTimeoutMs: timeoutMs,
+      sendTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    });
+  } catch (error) {
+    if (error instanceof MissingKeyError) return null;
+    throw error;
   }
 }

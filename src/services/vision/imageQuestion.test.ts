@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   completionBody,
@@ -8,14 +6,10 @@ import {
   type FakeOpenAi,
   type Script,
 } from '../../../tests/fixtures/fakeOpenAiServer';
-import { MissingKeyError } from '../chat/chatErrors';
-import {
-  askAboutImage,
-  IMAGE_QUESTION,
-  ImageQuestionError,
-  type ImageQuestionErrorKind,
-  type ImageQuestionOptions,
-} from './imageQuestion';
+import { closedPort } from '../../../tests/helpers/closedPort';
+import type { ErrorKind } from '../../models/errorKind';
+import { ChatError, MissingKeyError } from '../chat/chatErrors';
+import { askAboutImage, IMAGE_QUESTION, type ImageQuestionOptions } from './imageQuestion';
 
 const apiKey = 'sk-test-vision-4Hq9LmP2';
 // The first bytes of a PNG file, and more: the service is told JPEG all the same.
@@ -125,16 +119,8 @@ describe('the answer', () => {
   });
 });
 
-async function closedPort(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('failures', () => {
-  it.each<[string, Script | 'closed port', ImageQuestionErrorKind, number]>([
+  it.each<[string, Script | 'closed port', ErrorKind, number]>([
     ['a refused key', { status: 401 }, 'authentication', 401],
     ['rate limiting', { status: 429 }, 'rateLimit', 429],
     ['a server fault', { status: 500 }, 'server', 500],
@@ -161,8 +147,8 @@ describe('failures', () => {
       'badAnswer',
       200,
     ],
-    ['no connection at all', 'closed port', 'network', 0],
-    ['a service that never answers', { neverRespond: true }, 'timeout', 0],
+    ['no connection at all', 'closed port', 'network', 500],
+    ['a service that never answers', { neverRespond: true }, 'timeout', 500],
   ])(
     '%s ends with one error of its kind, naming neither key nor picture',
     async (_n, script, kind, status) => {
@@ -172,7 +158,7 @@ describe('failures', () => {
 
       const error = await ask({ baseUrl, timeoutMs: 300 }).catch((e: unknown) => e);
 
-      expect(error).toBeInstanceOf(ImageQuestionError);
+      expect(error).toBeInstanceOf(ChatError);
       expect(error).toMatchObject({ kind, status });
       const shown = `${String(error)} ${(error as Error).stack}`;
       expect(shown).not.toContain(apiKey);

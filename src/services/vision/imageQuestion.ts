@@ -1,6 +1,12 @@
 // The question about a photo: one plain POST to the chat completions path with the picture inline as
 // Base64, and the answer read from its bytes with the charset the service names.
-import { chatErrorForStatus, MissingKeyError } from '../chat/chatErrors';
+import {
+  ChatError,
+  chatErrorForStatus,
+  MissingKeyError,
+  networkError,
+  timeoutError,
+} from '../chat/chatErrors';
 import { base64Length, writeBase64, type Base64Method } from './base64';
 import { decodeAnswer } from './responseText';
 
@@ -10,23 +16,6 @@ export const IMAGE_QUESTION = 'What\u2019s in this image?';
 export const IMAGE_DATA_PREFIX = 'data:image/jpeg;base64,';
 export const IMAGE_MAX_TOKENS = 300;
 export const IMAGE_REQUEST_TIMEOUT_MS = 60_000;
-
-export type ImageQuestionErrorKind =
-  'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout' | 'imageRefused' | 'badAnswer';
-
-/** Why no description came back, as a value a screen can show. Never carries the key or the picture. */
-export class ImageQuestionError extends Error {
-  readonly kind: ImageQuestionErrorKind;
-  /** The HTTP status, or 0 when no answer came back. */
-  readonly status: number;
-
-  constructor(kind: ImageQuestionErrorKind, status: number, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ImageQuestionError';
-    this.kind = kind;
-    this.status = status;
-  }
-}
 
 export interface ImageQuestionOptions {
   /** Service address without the "/v1/…" part. */
@@ -71,11 +60,12 @@ export async function imageRequestBody(
   return body;
 }
 
-function statusKind(status: number): ImageQuestionErrorKind {
-  // Only the picture varies from one request to the next, so a refused request is a refused picture.
-  if (status === 400 || status === 413 || status === 415 || status === 422) return 'imageRefused';
-  const { kind } = chatErrorForStatus(status);
-  return kind === 'authentication' || kind === 'rateLimit' ? kind : 'server';
+// Only the picture varies from one request to the next, so a refused request is a refused picture.
+function statusError(status: number): ChatError {
+  if (status === 400 || status === 413 || status === 415 || status === 422) {
+    return new ChatError('imageRefused', status, `The service refused the picture (${status})`);
+  }
+  return chatErrorForStatus(status);
 }
 
 function contentOf(text: string): string | undefined {
@@ -90,7 +80,10 @@ function contentOf(text: string): string | undefined {
   return typeof content === 'string' ? content : undefined;
 }
 
-/** Sends the picture with the question; resolves with the model's description. */
+/**
+ * Sends the picture with the question; resolves with the model's description. Rejects with a ChatError
+ * (never carrying the key or the picture), or with the signal's reason when cancelled.
+ */
 export async function askAboutImage(options: ImageQuestionOptions): Promise<string> {
   if (options.apiKey.trim() === '') throw new MissingKeyError();
   const log = options.log ?? (() => undefined);
@@ -114,8 +107,7 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
 
   const failure = (error: unknown): unknown => {
     if (outer?.aborted) return outer.reason;
-    if (timedOut) return new ImageQuestionError('timeout', 0, `No answer within ${timeoutMs} ms`);
-    return new ImageQuestionError('network', 0, 'The service could not be reached', { cause: error });
+    return timedOut ? timeoutError('response', timeoutMs) : networkError(error);
   };
 
   let status: number;
@@ -146,21 +138,19 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
     text = decodeAnswer(bytes, contentType);
   } catch (error) {
     if (status === 200) {
-      throw new ImageQuestionError('badAnswer', status, 'The answer names an unknown charset', {
-        cause: error,
-      });
+      throw new ChatError('badAnswer', status, 'The answer names an unknown charset', { cause: error });
     }
     text = '';
   }
   if (status !== 200) {
     log(`Request failed with status: ${status}`);
     log(`Error: ${text}`);
-    throw new ImageQuestionError(statusKind(status), status, `The service answered with status ${status}`);
+    throw statusError(status);
   }
   log(text);
   const content = contentOf(text);
   if (content === undefined) {
-    throw new ImageQuestionError('badAnswer', status, 'The answer holds no description');
+    throw new ChatError('badAnswer', status, 'The answer holds no description');
   }
   return content;
 }

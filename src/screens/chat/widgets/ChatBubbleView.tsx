@@ -6,6 +6,7 @@ import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
 import { AnswerError } from '../../../widgets/AnswerError';
 import { MarkdownText } from './MarkdownText';
+import '../chat.css';
 
 const LONG_PRESS_MS = 500;
 
