@@ -11,6 +11,7 @@ import {
 } from '../helpers/e2eApp.ts';
 import { completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
+import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
 const en = translations('en');
 const fr = translations('fr');
@@ -160,12 +161,7 @@ test.describe('the image analyzer', () => {
     await screenshot(page, 'image-analyzer-fr');
 
     const [request] = await app.ai.waitForRequests(1);
-    expect(request!.body).toBe(
-      '{"model":"gpt-4o-mini","messages":[{"role":"user","content":[' +
-        '{"type":"text","text":"What\u2019s in this image?"},' +
-        `{"type":"image_url","image_url":{"url":"data:image/jpeg;base64,${png.toString('base64')}"}}` +
-        ']}],"max_tokens":300}',
-    );
+    expect(request!.body).toBe(imageQuestionBody('gpt-4o-mini', png.toString('base64')));
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
   });

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useNavigator } from '../../app/navigation';
 import type { ImagePickerPort, PickedFile } from '../../platform/pickers/types';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
 import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { imageQuestionBody } from '../../../tests/fixtures/imageQuestionBody';
 import { ImageAnalyze } from './ImageAnalyze';
 
 let rendered: Rendered | undefined;
-const scripted = scriptedFetchEachTest();
-let service: ScriptedFetch;
-beforeEach(() => {
-  service = scripted();
-});
+const service = scriptedFetchEachTest();
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
@@ -76,7 +73,7 @@ describe('ImageAnalyze', () => {
     await expect.poll(spinning).toBe(true);
     await gallery.choose(null);
     await expect.poll(spinning).toBe(false);
-    expect(service.calls).toHaveLength(0);
+    expect(service().calls).toHaveLength(0);
   });
 
   it('sends the picture as JPEG data with the English question and the key of the moment', async () => {
@@ -84,11 +81,8 @@ describe('ImageAnalyze', () => {
     rendered!.services.apiKeys().openAiKey = 'sk-test-later-key';
     selectImage();
     await gallery.choose(picture('cat.png', [0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    const [call] = await service.waitForCalls(1);
-    expect(await call!.body).toBe(
-      '{"model":"vision-x","messages":[{"role":"user","content":[{"type":"text","text":"What\u2019s in this image?"},' +
-        '{"type":"image_url","image_url":{"url":"data:image/jpeg;base64,iVBORwECAw=="}}]}],"max_tokens":300}',
-    );
+    const [call] = await service().waitForCalls(1);
+    expect(await call!.body).toBe(imageQuestionBody('vision-x', 'iVBORwECAw=='));
     expect(call!.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       authorization: 'Bearer sk-test-later-key',
@@ -103,7 +97,7 @@ describe('ImageAnalyze', () => {
     const gallery = await open();
     selectImage();
     await gallery.choose(picture('a.png', [1]));
-    (await service.waitForCalls(1))[0]!.answer(200, describedAs('First answer.'));
+    (await service().waitForCalls(1))[0]!.answer(200, describedAs('First answer.'));
     await expect.poll(answer).toBe('First answer.');
 
     selectImage();
@@ -111,7 +105,7 @@ describe('ImageAnalyze', () => {
     await expect.poll(spinning).toBe(false);
     expect(answer()).toBe('First answer.');
     expect(await shownPicture()).toBe('1');
-    expect(service.calls).toHaveLength(1);
+    expect(service().calls).toHaveLength(1);
   });
 
   it('after two taps, the later completion shows its own picture and answer', async () => {
@@ -120,7 +114,7 @@ describe('ImageAnalyze', () => {
     await gallery.choose(picture('a.png', [1]));
     selectImage();
     await gallery.choose(picture('b.png', [2]));
-    const [first, second] = await service.waitForCalls(2);
+    const [first, second] = await service().waitForCalls(2);
     expect(await shownPicture()).toBe('2');
 
     second!.answer(200, describedAs('About B.'));
@@ -158,12 +152,12 @@ describe('ImageAnalyze', () => {
       const gallery = await open();
       selectImage();
       await gallery.choose(picture('a.png', [1]));
-      (await service.waitForCalls(1))[0]!.answer(200, describedAs('Earlier answer.'));
+      (await service().waitForCalls(1))[0]!.answer(200, describedAs('Earlier answer.'));
       await expect.poll(answer).toBe('Earlier answer.');
 
       selectImage();
       await gallery.choose(picture('b.png', [2]));
-      fail((await service.waitForCalls(2))[1]!);
+      fail((await service().waitForCalls(2))[1]!);
       await expect.poll(problem).toBe(text);
       expect(spinning()).toBe(false);
       expect(answer()).toBeNull();
@@ -184,7 +178,7 @@ describe('ImageAnalyze', () => {
     selectImage();
     await gallery.choose(picture('a.png', [1]));
     await expect.poll(problem).toBe('This assistant has no access key yet. Please ask the administrator.');
-    expect(service.calls).toHaveLength(0);
+    expect(service().calls).toHaveLength(0);
     expect(spinning()).toBe(false);
   });
 
@@ -208,7 +202,7 @@ describe('ImageAnalyze', () => {
     await expect.poll(() => find('[data-route="ImageAnalyze"]')).not.toBeNull();
     selectImage();
     await gallery.choose(picture('a.png', [1]));
-    const [call] = await service.waitForCalls(1);
+    const [call] = await service().waitForCalls(1);
     (find('[data-route="ImageAnalyze"] button[aria-label="Back"]') as HTMLButtonElement).click();
     await expect.poll(() => call!.signal?.aborted).toBe(true);
   });

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useNavigator } from '../../app/navigation';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
-import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { scriptedFetchEachTest } from '../../../tests/helpers/scriptedFetch';
 import { PdfAnalyzerScreen } from './PdfAnalyzerScreen';
 
 let rendered: Rendered | undefined;
-const scripted = scriptedFetchEachTest();
-let service: ScriptedFetch;
-beforeEach(() => {
-  service = scripted();
-});
+const service = scriptedFetchEachTest();
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
@@ -42,7 +38,7 @@ describe('PdfAnalyzerScreen', () => {
     expect(rendered.container.querySelector('[data-testid="pdf-size"]')?.textContent).toBe(
       '2 pages · 40 characters',
     );
-    const [call] = await service.waitForCalls(1);
+    const [call] = await service().waitForCalls(1);
     expect(await call!.body).toBe(
       '{"model":"gpt-4o-mini","messages":[{"role":"user","content":' +
         JSON.stringify(`Analyze and provide insights on this PDF text: ${text}`) +
@@ -68,12 +64,12 @@ describe('PdfAnalyzerScreen', () => {
     body.end();
     await expect.poll(answerText).toBe('Key points: growth\n\nCosts fell.');
     expect(alert()).toBeNull();
-    expect(service.calls).toHaveLength(1);
+    expect(service().calls).toHaveLength(1);
   });
 
   it('keeps what arrived when the connection breaks, and Retry streams a new answer into the box', async () => {
     rendered = await renderScreen(<PdfAnalyzerScreen pdfText={text} size={size} />);
-    const [first] = await service.waitForCalls(1);
+    const [first] = await service().waitForCalls(1);
     const body = first!.stream();
     body.send(chunk('Partial'));
     await expect.poll(answerText).toBe('Partial');
@@ -82,7 +78,7 @@ describe('PdfAnalyzerScreen', () => {
     expect(answerText()).toBe('Partial');
 
     button('Retry').click();
-    const [, second] = await service.waitForCalls(2);
+    const [, second] = await service().waitForCalls(2);
     expect(await second!.body).toBe(await first!.body);
     const again = second!.stream();
     again.send(chunk('Whole answer.'));
@@ -101,7 +97,7 @@ describe('PdfAnalyzerScreen', () => {
     ],
   ])('a refusal with status %i shows its message and Retry in the box', async (status, reply, message) => {
     rendered = await renderScreen(<PdfAnalyzerScreen pdfText={text} size={size} />);
-    const [call] = await service.waitForCalls(1);
+    const [call] = await service().waitForCalls(1);
     call!.answer(status, reply);
     await expect.poll(alert).toBe(`${message}Retry`);
     expect(answerBox()).not.toBeNull();
@@ -116,7 +112,7 @@ describe('PdfAnalyzerScreen', () => {
       'No text could be read from this document. It may be a scan, damaged, protected by a password, or not a PDF at all. Nothing was sent.',
     );
     await twoFrames();
-    expect(service.calls).toHaveLength(0);
+    expect(service().calls).toHaveLength(0);
     expect(rendered.container.querySelector('[data-testid="pdf-size"]')).toBeNull();
   });
 
@@ -126,7 +122,7 @@ describe('PdfAnalyzerScreen', () => {
     });
     expect(alert()).toBe('This assistant has no access key yet. Please ask the administrator.');
     await twoFrames();
-    expect(service.calls).toHaveLength(0);
+    expect(service().calls).toHaveLength(0);
   });
 
   function Opener() {
@@ -141,12 +137,12 @@ describe('PdfAnalyzerScreen', () => {
   it('sends one request per opening, and closing the screen cancels its request', async () => {
     rendered = await renderScreen(<Opener />);
     button('Open').click();
-    const [first] = await service.waitForCalls(1);
+    const [first] = await service().waitForCalls(1);
     (rendered.container.querySelector('button[aria-label="Back"]') as HTMLButtonElement).click();
     await expect.poll(() => first!.signal?.aborted).toBe(true);
 
     button('Open').click();
-    const [, second] = await service.waitForCalls(2);
+    const [, second] = await service().waitForCalls(2);
     expect(await second!.body).toBe(await first!.body);
     second!.stream().send(chunk('Second opening.'));
     await expect.poll(answerText).toBe('Second opening.');

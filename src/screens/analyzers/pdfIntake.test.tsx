@@ -1,19 +1,15 @@
 // The home tab's PDF tile: pick, read (with the real worker, or a reader the test drives), then open.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PdfExtractOptions, PdfText, PdfTextPort } from '../../platform/pdf/types';
 import { PdfCancelledError } from '../../platform/pdf/types';
 import type { DocumentPickerPort, PickedFile } from '../../platform/pickers/types';
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
-import { scriptedFetchEachTest, type ScriptedFetch } from '../../../tests/helpers/scriptedFetch';
+import { scriptedFetchEachTest } from '../../../tests/helpers/scriptedFetch';
 import { damagedPdf, imageOnlyPdf, notAPdf, textPdf } from '../../../tests/fixtures/pdfFixtures';
 import { HomeScreen } from '../home/HomeScreen';
 
 let rendered: Rendered | undefined;
-const scripted = scriptedFetchEachTest();
-let service: ScriptedFetch;
-beforeEach(() => {
-  service = scripted();
-});
+const service = scriptedFetchEachTest();
 afterEach(() => {
   rendered?.unmount();
   rendered = undefined;
@@ -51,7 +47,7 @@ describe('the PDF tile', () => {
     expect(analyzer()!.querySelector('[data-testid="pdf-size"]')?.textContent).toBe(
       '2 pages · 47 characters',
     );
-    const [call] = await service.waitForCalls(1);
+    const [call] = await service().waitForCalls(1);
     expect(JSON.parse(await call!.body).messages).toEqual([
       {
         role: 'user',
@@ -75,7 +71,7 @@ describe('the PDF tile', () => {
       .poll(() => analyzer()?.querySelector('[role="alert"]')?.textContent, { timeout: 10_000 })
       .toBe(noText);
     await twoFrames();
-    expect(service.calls).toHaveLength(0);
+    expect(service().calls).toHaveLength(0);
   });
 
   it('opens nothing when the pick is cancelled', async () => {
@@ -169,11 +165,11 @@ describe('the PDF tile', () => {
       platform: { documentPicker: picking(async () => pdfFile(bytes)) },
     });
     tapPdfTile();
-    await service.waitForCalls(1);
+    await service().waitForCalls(1);
     (find('[data-route="PdfAnalyzerScreen"] button[aria-label="Back"]') as HTMLButtonElement).click();
     await expect.poll(analyzer).toBeNull();
     tapPdfTile();
-    const [first, second] = await service.waitForCalls(2);
+    const [first, second] = await service().waitForCalls(2);
     expect(await second!.body).toBe(await first!.body);
   });
 });

@@ -7,6 +7,7 @@ import {
   type Script,
 } from '../../../tests/fixtures/fakeOpenAiServer';
 import { closedPort } from '../../../tests/helpers/closedPort';
+import { imageQuestionBody } from '../../../tests/fixtures/imageQuestionBody';
 import type { ErrorKind } from '../../models/errorKind';
 import { ChatError, MissingKeyError } from '../chat/chatErrors';
 import { askAboutImage, IMAGE_QUESTION, type ImageQuestionOptions } from './imageQuestion';
@@ -44,12 +45,7 @@ describe('the request', () => {
     const [request] = server.requests;
     expect(request!.method).toBe('POST');
     expect(request!.path).toBe('/v1/chat/completions');
-    expect(request!.body).toBe(
-      '{"model":"gpt-4o-mini","messages":[{"role":"user","content":[' +
-        '{"type":"text","text":"What\u2019s in this image?"},' +
-        `{"type":"image_url","image_url":{"url":"data:image/jpeg;base64,${png.toString('base64')}"}}` +
-        ']}],"max_tokens":300}',
-    );
+    expect(request!.body).toBe(imageQuestionBody('gpt-4o-mini', png.toString('base64')));
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request!.headers.authorization).toBe(`Bearer ${apiKey}`);
     expect(IMAGE_QUESTION).toBe('What\u2019s in this image?');
