@@ -1,10 +1,11 @@
 // The analyzers' costs, in headless Chromium through the app's own code: reading the text of a generated
 // 500-page PDF (against pdftotext on the same file, in the same run) with the UI thread watched, and the
-// Base64 of a 10 MB picture for the image request, with its speed and the memory it holds at its peak.
+// Base64 of a 10 MB picture for the image question, with its speed and the memory one question holds at
+// its peak.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,16 +49,17 @@ export interface PdfTextFigures {
 }
 
 export interface Base64Figures {
+  /** The encoder the app chose: toBase64 where the browser has it, else the fallback. */
   method: Base64Method;
   bytes: number;
   medianEncodeMs: number;
   encodeMegabytesPerSecond: number;
-  medianBodyMs: number;
-  bodyMegabytesPerSecond: number;
-  /** Growth of the page's process at its peak while one body was built and held; null off Linux. */
+  /** The whole image question to a stand-in service on 127.0.0.1: encoding, sending, the answer. */
+  medianRequestMs: number;
+  /** Growth of the page's process at its peak during one question; null off Linux. */
   peakRendererMegabytes: number | null;
-  /** Growth of the browser process (which stores Blob data) over the same time. */
-  peakBrowserMegabytes: number | null;
+  /** The same for the browser and network processes (largest of them): where the body is sent from. */
+  peakOtherMegabytes: number | null;
   /** The file, its Base64 text and the request body. */
   allowedMegabytes: number;
 }
@@ -118,14 +120,42 @@ function resetPeak(pid: number): boolean {
   }
 }
 
-async function processIds(cdp: CDPSession): Promise<{ browser: number[]; renderers: number[] }> {
+async function processIds(cdp: CDPSession): Promise<{ renderers: number[]; others: number[] }> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
   return {
-    browser: processInfo.filter((p) => p.type === 'browser').map((p) => p.id),
     renderers: processInfo.filter((p) => p.type === 'renderer').map((p) => p.id),
+    others: processInfo.filter((p) => p.type === 'browser' || p.type === 'utility').map((p) => p.id),
   };
+}
+
+type StandIn = Server & { largestBody: number };
+
+/** A stand-in for the chat completions service: reads each question whole and answers at once. */
+function startStandInService(): Promise<StandIn> {
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'authorization, content-type',
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  };
+  const answer = JSON.stringify({
+    choices: [{ index: 0, message: { role: 'assistant', content: 'Noise.' } }],
+  });
+  const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    let bytes = 0;
+    req.on('data', (part: Buffer) => (bytes += part.length));
+    req.on('end', () => {
+      server.largestBody = Math.max(server.largestBody, bytes);
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }).end(answer);
+    });
+  }) as StandIn;
+  server.largestBody = 0;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
 }
 
 async function openPage(browser: Browser, address: string) {
@@ -146,6 +176,7 @@ export async function runAnalyzerBench(
   const log = options.log ?? (() => undefined);
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-analyzer-bench-'));
   let server: Server | undefined;
+  let service: StandIn | undefined;
   let browser: Browser | undefined;
   try {
     await build({
@@ -208,59 +239,59 @@ export async function runAnalyzerBench(
       `  PDF text: cold ${cold.ms.toFixed(0)} ms, first ${first.ms.toFixed(0)} ms, then ${warmMedianMs.toFixed(0)} ms`,
     );
 
-    // Base64 of the picture, each method in a fresh page: memory first, then speed.
+    // Base64 of the picture, native then fallback, each in a fresh page: memory first, then speed.
+    service = await startStandInService();
+    const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
     const cdp = await browser.newBrowserCDPSession();
     const base64: Base64Figures[] = [];
-    const probe = await openPage(browser, address);
-    const methods = (await probe.page.evaluate(() => window.velmoraAnalyzerBench!.methods())).filter(
-      (m) => m !== 'btoa',
-    );
-    await probe.context.close();
-    for (const method of methods) {
+    for (const hideNative of [false, true]) {
       const { page, context, errors } = await openPage(browser, address);
+      if (hideNative) await page.evaluate(() => window.velmoraAnalyzerBench!.hideNativeBase64());
       await page.evaluate((bytes) => window.velmoraAnalyzerBench!.makePicture(bytes), pictureBytes);
-      // One body built and thrown away first, so code and allocator are warm.
-      await page.evaluate((m) => window.velmoraAnalyzerBench!.holdBody(m), method);
-      await page.evaluate(() => window.velmoraAnalyzerBench!.release());
+      const ask = () => page.evaluate((url) => window.velmoraAnalyzerBench!.ask(url), serviceUrl);
+      // One question first, so code and allocator are warm.
+      await ask();
       await page.evaluate(collectGarbage);
       const ids = await processIds(cdp);
-      const watched = [...ids.renderers, ...ids.browser];
+      const watched = [...ids.renderers, ...ids.others];
       const before = new Map(watched.map((pid) => [pid, status(pid)?.rss ?? NaN]));
       const canMeasure = watched.every(resetPeak);
-      await page.evaluate((m) => window.velmoraAnalyzerBench!.holdBody(m), method);
+      await ask();
       const growth = (pids: number[]) =>
         canMeasure
           ? Math.max(...pids.map((pid) => ((status(pid)?.peak ?? NaN) - before.get(pid)!) / MB))
           : null;
       const peakRendererMegabytes = growth(ids.renderers);
-      const peakBrowserMegabytes = growth(ids.browser);
-      await page.evaluate(() => window.velmoraAnalyzerBench!.release());
+      const peakOtherMegabytes = growth(ids.others);
 
-      const run: Base64Run = await page.evaluate(({ m, n }) => window.velmoraAnalyzerBench!.base64(m, n), {
-        m: method,
-        n: base64Runs,
-      });
+      const run: Base64Run = await page.evaluate(
+        ({ url, n }) => window.velmoraAnalyzerBench!.base64(url, n),
+        {
+          url: serviceUrl,
+          n: base64Runs,
+        },
+      );
       if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
       await context.close();
       const medianEncodeMs = quantile(run.encodeMs.slice(1), 0.5);
-      const medianBodyMs = quantile(run.bodyMs.slice(1), 0.5);
       base64.push({
-        method,
+        method: run.method,
         bytes: run.bytes,
         medianEncodeMs,
         encodeMegabytesPerSecond: run.bytes / MB / (medianEncodeMs / 1000),
-        medianBodyMs,
-        bodyMegabytesPerSecond: run.bytes / MB / (medianBodyMs / 1000),
+        medianRequestMs: quantile(run.requestMs.slice(1), 0.5),
         peakRendererMegabytes,
-        peakBrowserMegabytes,
-        allowedMegabytes: (run.bytes + 2 * run.base64Length) / MB,
+        peakOtherMegabytes,
+        allowedMegabytes: (run.bytes + run.base64Length + service.largestBody) / MB,
       });
-      log(`  Base64 (${method}): ${medianEncodeMs.toFixed(1)} ms for ${run.bytes / MB} MB`);
+      log(`  Base64 (${run.method}): ${medianEncodeMs.toFixed(1)} ms for ${run.bytes / MB} MB`);
     }
     return { browser: `Chromium ${browser.version()}`, pdf: pdfFigures, base64 };
   } finally {
     await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    for (const open of [server, service]) {
+      await new Promise<void>((resolve) => (open ? open.close(() => resolve()) : resolve()));
+    }
     await rm(outDir, { recursive: true, force: true });
   }
 }
@@ -285,16 +316,20 @@ export function pdfTable(r: PdfTextFigures): string {
 }
 
 export function base64Table(rows: readonly Base64Figures[]): string {
-  const head = `${'method'.padEnd(12)}${'Base64'.padStart(10)}${'MB/s'.padStart(8)}${'body'.padStart(10)}${'MB/s'.padStart(8)}${'page peak'.padStart(14)}${'browser peak'.padStart(15)}`;
+  const head =
+    `${'method'.padEnd(12)}${'Base64'.padStart(10)}${'MB/s'.padStart(8)}${'question'.padStart(11)}` +
+    `${'page peak'.padStart(13)}${'browser/network peak'.padStart(23)}`;
   const lines = rows.map(
     (r) =>
       `${r.method.padEnd(12)}${ms(r.medianEncodeMs).padStart(10)}${r.encodeMegabytesPerSecond.toFixed(0).padStart(8)}` +
-      `${ms(r.medianBodyMs).padStart(10)}${r.bodyMegabytesPerSecond.toFixed(0).padStart(8)}` +
-      `${megabytes(r.peakRendererMegabytes).padStart(14)}${megabytes(r.peakBrowserMegabytes).padStart(15)}`,
+      `${ms(r.medianRequestMs).padStart(11)}${megabytes(r.peakRendererMegabytes).padStart(13)}` +
+      `${megabytes(r.peakOtherMegabytes).padStart(23)}`,
   );
-  const allowed = rows[0] ? `file + Base64 + body: ${rows[0].allowedMegabytes.toFixed(1)} MB` : '';
+  const allowed = rows[0]
+    ? `at most the file, its Base64 text and the body: ${rows[0].allowedMegabytes.toFixed(1)} MB`
+    : '';
   return [
-    `${(pictureBytes / MB).toFixed(0)} MB picture, median of ${base64Runs - 1}`,
+    `${(pictureBytes / MB).toFixed(0)} MB picture, median of ${base64Runs - 1}; "question" is the whole request to a stand-in on 127.0.0.1`,
     head,
     ...lines,
     allowed,

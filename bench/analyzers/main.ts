@@ -1,15 +1,13 @@
 // The analyzers bench page: the app's own PDF text adapter (pdf.js in its worker) and the image
-// request's Base64 encoding, driven by the runner.
+// question with its Base64 encoding, driven by the runner.
 import { createWorkerPdfText } from '../../src/platform/pdf/worker';
-import { base64Length, base64Methods, writeBase64 } from '../../src/services/vision/base64';
-import { imageRequestBody } from '../../src/services/vision/imageQuestion';
+import { base64Methods, base64OfBlob } from '../../src/services/vision/base64';
+import { askAboutImage } from '../../src/services/vision/imageQuestion';
 import { seededRandom } from '../../tests/helpers/seededRandom';
 import type { AnalyzerBench, ExtractionRun } from './protocol';
 
 const extractor = createWorkerPdfText();
 let picture: Blob | null = null;
-// What holdBody keeps alive until release().
-const held: Uint8Array[] = [];
 
 /** Measures how long the page's thread goes between two of its queued tasks, until stopped. */
 function watchThread() {
@@ -37,9 +35,10 @@ function watchThread() {
   };
 }
 
-const bench: AnalyzerBench = {
-  methods: base64Methods,
+const ask = (serviceUrl: string) =>
+  askAboutImage({ baseUrl: serviceUrl, apiKey: 'sk-test-bench', model: 'gpt-4o-mini', picture: picture! });
 
+const bench: AnalyzerBench = {
   async prepare() {
     const start = performance.now();
     await extractor.prepare();
@@ -63,32 +62,29 @@ const bench: AnalyzerBench = {
     picture = new Blob([data], { type: 'image/jpeg' });
   },
 
-  async base64(method, runs) {
+  hideNativeBase64() {
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+  },
+
+  async base64(serviceUrl, runs) {
     if (!picture) throw new Error('makePicture first');
     const encodeMs: number[] = [];
-    const bodyMs: number[] = [];
-    let written = 0;
+    const requestMs: number[] = [];
+    let base64Length = 0;
     for (let i = 0; i < runs; i++) {
       let start = performance.now();
-      const target = new Uint8Array(base64Length(picture.size));
-      written = await writeBase64(picture, target, method);
+      base64Length = (await base64OfBlob(picture)).length;
       encodeMs.push(performance.now() - start);
       start = performance.now();
-      await imageRequestBody('gpt-4o-mini', picture, method);
-      bodyMs.push(performance.now() - start);
+      await ask(serviceUrl);
+      requestMs.push(performance.now() - start);
     }
-    return { method, bytes: picture.size, encodeMs, bodyMs, base64Length: written };
+    return { method: base64Methods()[0]!, bytes: picture.size, base64Length, encodeMs, requestMs };
   },
 
-  async holdBody(method) {
+  ask(serviceUrl) {
     if (!picture) throw new Error('makePicture first');
-    const body = await imageRequestBody('gpt-4o-mini', picture, method);
-    held.push(body);
-    return body.length;
-  },
-
-  release() {
-    held.length = 0;
+    return ask(serviceUrl);
   },
 };
 

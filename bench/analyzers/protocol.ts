@@ -13,27 +13,28 @@ export interface ExtractionRun {
 }
 
 export interface Base64Run {
+  /** The encoder the app chose (the runner hides toBase64 to get the fallback). */
   method: Base64Method;
   bytes: number;
-  /** writeBase64 alone, per run. */
-  encodeMs: number[];
-  /** imageRequestBody (Base64 and the request body), per run. */
-  bodyMs: number[];
   base64Length: number;
+  /** base64OfBlob of the picture, per run. */
+  encodeMs: number[];
+  /** The whole image question to a local stand-in service: encoding, sending, answer. */
+  requestMs: number[];
 }
 
 export interface AnalyzerBench {
-  methods(): Base64Method[];
   /** Starts the adapter's reader as the PDF tile does, and resolves once it is loaded. */
   prepare(): Promise<number>;
   /** Reads the document at this address through the app's PDF text adapter. */
   extract(address: string): Promise<ExtractionRun>;
   /** Makes the picture the next calls use: `bytes` of seeded noise in a Blob. */
   makePicture(bytes: number): void;
-  base64(method: Base64Method, runs: number): Promise<Base64Run>;
-  /** Builds one request body and keeps it (and nothing else) until release(). */
-  holdBody(method: Base64Method): Promise<number>;
-  release(): void;
+  /** From now on the page behaves as a browser without Uint8Array.prototype.toBase64. */
+  hideNativeBase64(): void;
+  base64(serviceUrl: string, runs: number): Promise<Base64Run>;
+  /** Asks the image question once about the picture, as the screen does. */
+  ask(serviceUrl: string): Promise<string>;
 }
 
 declare global {

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/helpers/seededRandom';
-import { base64Length, base64Methods, writeBase64, type Base64Method } from './base64';
+import { base64Methods, base64OfBlob, type Base64Method } from './base64';
 
 const all: Base64Method[] = ['toBase64', 'fileReader', 'btoa'];
 
-async function encoded(blob: Blob, method: Base64Method): Promise<string> {
-  const target = new Uint8Array(base64Length(blob.size));
-  const written = await writeBase64(blob, target, method);
-  return new TextDecoder().decode(target.subarray(0, written));
-}
-
-describe('writeBase64 in Chromium', () => {
+describe('base64OfBlob in Chromium', () => {
   it('offers the native encoder first, then the file reader', () => {
     expect(base64Methods()).toEqual(all);
   });
@@ -26,7 +20,7 @@ describe('writeBase64 in Chromium', () => {
     ['foobar', 'Zm9vYmFy'],
   ])('encodes %j as %j with every method', async (text, expected) => {
     for (const method of all) {
-      expect(await encoded(new Blob([text]), method), method).toBe(expected);
+      expect(await base64OfBlob(new Blob([text]), method), method).toBe(expected);
     }
   });
 
@@ -36,9 +30,9 @@ describe('writeBase64 in Chromium', () => {
       Uint8Array.from({ length }, () => Math.floor(random() * 256)),
     );
     const blob = new Blob(parts, { type: 'image/png' });
-    const [first, ...others] = await Promise.all(all.map((method) => encoded(blob, method)));
+    const [first, ...others] = await Promise.all(all.map((method) => base64OfBlob(blob, method)));
     expect(first).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(first!.length).toBe(base64Length(blob.size));
+    expect(first!.length).toBe(4 * Math.ceil(blob.size / 3));
     expect(others).toEqual([first, first]);
   });
 });

@@ -52,7 +52,7 @@ describe('the request', () => {
   });
 
   it('sends the picture bytes unchanged, whatever their length needs as fill', async () => {
-    for (const length of [0, 1, 2, 3, 4, 5, 24_577, 70_000]) {
+    for (const length of [0, 1, 2, 3, 4, 5, 24_577, 70_000, 800_001]) {
       const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 131 + 7) % 256));
       server.script({ answer: { body: completionBody('ok') } });
       await ask({ picture: new Blob([bytes]) });

@@ -7,7 +7,7 @@ import {
   networkError,
   timeoutError,
 } from '../chat/chatErrors';
-import { base64Length, writeBase64, type Base64Method } from './base64';
+import { base64OfBlob } from './base64';
 import { decodeAnswer } from './responseText';
 
 /** Asked in every language; the apostrophe is U+2019. */
@@ -32,32 +32,27 @@ export interface ImageQuestionOptions {
   log?: (line: string) => void;
 }
 
+// Handed to the Blob in pieces, the Base64 text is copied a piece at a time; in one piece the browser
+// makes whole copies of it on the way (about twice the memory, measured with `npm run bench`).
+const BODY_PIECE = 1 << 20;
+
 /**
  * The request body, byte for byte: three members in this order, the one user message with the question
- * then the picture. The Base64 text is written straight into the body's bytes, so at no time are the
- * whole file and the whole text held beside it.
+ * then the picture. A Blob, which the browser streams out as it is (a text or byte-array body is
+ * copied again whole, and sent far more slowly).
  */
-export async function imageRequestBody(
-  model: string,
-  picture: Blob,
-  /** The encoder; by default the fastest this runtime has. */
-  method?: Base64Method,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
+export async function imageRequestBody(model: string, picture: Blob): Promise<Blob> {
+  const head =
     `{"model":${JSON.stringify(model)},"messages":[{"role":"user","content":[` +
-      `{"type":"text","text":${JSON.stringify(IMAGE_QUESTION)}},` +
-      `{"type":"image_url","image_url":{"url":"${IMAGE_DATA_PREFIX}`,
-  );
-  const tail = encoder.encode(`"}}]}],"max_tokens":${IMAGE_MAX_TOKENS}}`);
-  const length = base64Length(picture.size);
-  const body = new Uint8Array(new ArrayBuffer(head.length + length + tail.length));
-  body.set(head);
+    `{"type":"text","text":${JSON.stringify(IMAGE_QUESTION)}},` +
+    `{"type":"image_url","image_url":{"url":"${IMAGE_DATA_PREFIX}`;
+  const tail = `"}}]}],"max_tokens":${IMAGE_MAX_TOKENS}}`;
+  const base64 = await base64OfBlob(picture);
   // Base64 holds only letters, digits, "+", "/" and "=": nothing JSON would escape.
-  const written = await writeBase64(picture, body.subarray(head.length, head.length + length), method);
-  if (written !== length) throw new RangeError('The picture changed while it was read');
-  body.set(tail, head.length + length);
-  return body;
+  const parts = [head];
+  for (let at = 0; at < base64.length; at += BODY_PIECE) parts.push(base64.slice(at, at + BODY_PIECE));
+  parts.push(tail);
+  return new Blob(parts, { type: 'application/json' });
 }
 
 // Only the picture varies from one request to the next, so a refused request is a refused picture.
