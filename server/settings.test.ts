@@ -25,7 +25,15 @@ describe('readSettings', () => {
       recentLoginSeconds: 300,
       signInMaxFailures: 5,
       signInWindowSeconds: 900,
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
     });
+  });
+
+  it('reads the allowed origins as a trimmed list', () => {
+    const settings = readSettings({
+      VELMORA_ALLOWED_ORIGINS: ' capacitor://localhost , HTTPS://App.Velmora.test:8443/ ,',
+    });
+    expect(settings.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.velmora.test:8443']);
   });
 
   it('reads the Firebase options, trims lists and strips trailing slashes', () => {
@@ -55,6 +63,9 @@ describe('readSettings', () => {
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
     ['VELMORA_TEST_FAKES', 'speech;clipboard'],
     ['VELMORA_VISION_MODEL', '   '],
+    ['VELMORA_ALLOWED_ORIGINS', 'capacitor://localhost/app'],
+    ['VELMORA_ALLOWED_ORIGINS', 'localhost'],
+    ['VELMORA_ALLOWED_ORIGINS', '*'],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));

@@ -14,7 +14,8 @@ import { ChatSpecificScreen } from '../screens/chat/ChatSpecificScreen';
 import { LanguageScreen } from '../screens/settings/LanguageScreen';
 import { ImageAnalyze } from '../screens/analyzers/ImageAnalyze';
 import { PdfAnalyzerScreen } from '../screens/analyzers/PdfAnalyzerScreen';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import { ImageCreate } from '../screens/imageGenerator/ImageCreate';
+import { ImageEditor } from '../screens/imageGenerator/ImageEditor';
 
 /** Each route's parameters; `undefined` for a route that takes none. */
 export interface RouteParams {
@@ -28,8 +29,8 @@ export interface RouteParams {
   ChatSpecificScreen: { bot: ChatbotModel };
   ImageAnalyze: undefined;
   PdfAnalyzerScreen: { pdfText: string; size: DocumentSize };
-  ImageCreate: { title: string };
-  ImageEditor: { title: string };
+  ImageCreate: undefined;
+  ImageEditor: undefined;
   LanguageScreen: undefined;
 }
 
@@ -48,7 +49,7 @@ export const routes: RouteTable = {
   ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
   ImageAnalyze: () => <ImageAnalyze />,
   PdfAnalyzerScreen: ({ pdfText, size }) => <PdfAnalyzerScreen pdfText={pdfText} size={size} />,
-  ImageCreate: ({ title }) => <PlaceholderScreen title={title} />,
-  ImageEditor: ({ title }) => <PlaceholderScreen title={title} />,
+  ImageCreate: () => <ImageCreate />,
+  ImageEditor: () => <ImageEditor />,
   LanguageScreen: () => <LanguageScreen />,
 };

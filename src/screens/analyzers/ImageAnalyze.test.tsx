@@ -59,8 +59,14 @@ const selectImage = () =>
     ) as HTMLButtonElement
   ).click();
 
+let keyNode: string | null = null;
 async function open(gallery = manualGallery(), config: Record<string, unknown> = {}) {
-  rendered = await renderScreen(<ImageAnalyze />, { platform: { imagePicker: gallery.picker }, config });
+  keyNode = null;
+  rendered = await renderScreen(<ImageAnalyze />, {
+    platform: { imagePicker: gallery.picker },
+    realtime: { readNode: async () => keyNode },
+    config,
+  });
   return gallery;
 }
 
@@ -78,7 +84,11 @@ describe('ImageAnalyze', () => {
 
   it('sends the picture as JPEG data with the English question and the key of the moment', async () => {
     const gallery = await open(manualGallery(), { visionModel: 'vision-x' });
-    rendered!.services.apiKeys().openAiKey = 'sk-test-later-key';
+    // The key changes after the screen opened: the request carries the new one.
+    const keys = rendered!.services.apiKeys();
+    await keys.getApiKey();
+    keyNode = 'sk-test-later-key';
+    await keys.getApiKey();
     selectImage();
     await gallery.choose(picture('cat.png', [0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     const [call] = await service().waitForCalls(1);

@@ -19,10 +19,12 @@ export interface PdfAnalyzerScreenProps {
   size: DocumentSize;
 }
 
-// The key is read once, when the screen opens; without one there is no client and nothing is sent.
+// The key is read as the request goes out (right after the screen opens) and again for a Retry;
+// without one there is no client and nothing is sent.
 function createConversation({ config, apiKeys, platform }: AppServices): Conversation {
+  const keys = apiKeys();
   return new Conversation({
-    client: clientForKey(apiKeys().openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
+    client: () => clientForKey(keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
     logger: platform.logger,
     scheduleFrame: (callback) => requestAnimationFrame(callback),
   });

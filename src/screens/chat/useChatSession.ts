@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
 import { clientForKey } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
-import { Conversation } from '../../services/chat/conversation';
+import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
 
@@ -15,9 +15,20 @@ export interface ChatSession {
   setVoiceOn(on: boolean): void;
 }
 
-function createChatSession({ platform, config, apiKeys }: AppServices): ChatSession {
+function createChatSession({ platform, config, apiKeys, localization }: AppServices): ChatSession {
   const engine = platform.speech.createEngine();
-  const client = clientForKey(apiKeys().openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
+  const keys = apiKeys();
+  // The key is read when each question goes out, so one that arrives after the screen opened is used.
+  let built: { key: string; client: ChatStreamer } | null = null;
+  const clientForNow = (): ChatStreamer | null => {
+    const key = keys.openAiKey;
+    if (built?.key !== key) {
+      const client = clientForKey(key, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
+      if (!client) return null;
+      built = { key, client };
+    }
+    return built.client;
+  };
   let voiceOn = true;
   return {
     engine,
@@ -27,19 +38,19 @@ function createChatSession({ platform, config, apiKeys }: AppServices): ChatSess
       voiceOn = on;
     },
     conversation: new Conversation({
-      client,
+      client: clientForNow,
       logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, answer);
+        if (voiceOn) void speakAnswer(engine, platform.preferences, localization.current(), answer);
       },
     }),
   };
 }
 
 /**
- * What a conversation screen owns for its lifetime: a speech engine, and a conversation whose client
- * is built once from the key held when the screen opens. Closing the screen cancels its streams.
+ * What a conversation screen owns for its lifetime: a speech engine, and a conversation that builds its
+ * client from the key held when each question is sent. Closing the screen cancels its streams.
  */
 export function useChatSession(): ChatSession {
   const services = useAppServices();

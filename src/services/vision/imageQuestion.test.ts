@@ -137,12 +137,6 @@ describe('failures', () => {
     ],
     ['an answer without choices', { answer: { body: '{"choices":[]}' } }, 'badAnswer', 200],
     ['an answer that is not JSON', { answer: { body: '<html>busy</html>' } }, 'badAnswer', 200],
-    [
-      'an answer in an unknown charset',
-      { answer: { body: completionBody('x'), charset: 'x-martian' } },
-      'badAnswer',
-      200,
-    ],
     ['no connection at all', 'closed port', 'network', 500],
     ['a service that never answers', { neverRespond: true }, 'timeout', 500],
   ])(

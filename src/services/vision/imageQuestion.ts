@@ -8,7 +8,7 @@ import {
   timeoutError,
 } from '../chat/chatErrors';
 import { base64OfBlob } from './base64';
-import { decodeAnswer } from './responseText';
+import { decodeBody } from '../answerText';
 
 /** Asked in every language; the apostrophe is U+2019. */
 export const IMAGE_QUESTION = 'What\u2019s in this image?';
@@ -128,15 +128,7 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
     outer?.removeEventListener('abort', onOuterAbort);
   }
 
-  let text: string;
-  try {
-    text = decodeAnswer(bytes, contentType);
-  } catch (error) {
-    if (status === 200) {
-      throw new ChatError('badAnswer', status, 'The answer names an unknown charset', { cause: error });
-    }
-    text = '';
-  }
+  const text = decodeBody(bytes, contentType);
   if (status !== 200) {
     log(`Request failed with status: ${status}`);
     log(`Error: ${text}`);
