@@ -56,3 +56,53 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
   return timingSafeEqual(key, parsed.key);
 }
+
+/** Thrown by a HashQueue that already has as many checks waiting as it may hold. */
+export class HashQueueFullError extends Error {
+  constructor() {
+    super('Too many password checks are waiting.');
+    this.name = 'HashQueueFullError';
+  }
+}
+
+export interface HashQueue {
+  /** Runs `task` when a slot is free; rejects at once with HashQueueFullError when the queue is full. */
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Tasks running and waiting right now. */
+  readonly load: { running: number; waiting: number };
+}
+
+/**
+ * Caps the hashes computed at once. scrypt runs on the same small worker pool that file reads and
+ * writes use, so without a cap a flood of sign-ins starves every other request; a short queue then
+ * turns the excess away fast instead of letting it wait behind itself.
+ */
+export function createHashQueue(options: { concurrency: number; maxWaiting: number }): HashQueue {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+
+  const next = (): void => {
+    running -= 1;
+    const start = waiting.shift();
+    if (start) start();
+  };
+
+  return {
+    run(task) {
+      if (running >= options.concurrency && waiting.length >= options.maxWaiting) {
+        return Promise.reject(new HashQueueFullError());
+      }
+      return new Promise((resolve, reject) => {
+        const start = (): void => {
+          running += 1;
+          Promise.resolve().then(task).then(resolve, reject).finally(next);
+        };
+        if (running < options.concurrency) start();
+        else waiting.push(start);
+      });
+    },
+    get load() {
+      return { running, waiting: waiting.length };
+    },
+  };
+}

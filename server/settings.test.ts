@@ -24,6 +24,19 @@ describe('readSettings', () => {
       recentLoginSeconds: 300,
       signInMaxFailures: 5,
       signInWindowSeconds: 900,
+      signInAddressMaxFailures: 50,
+      signUpsPerHour: 10,
+      publicUrl: '',
+      trustProxy: false,
+      relay: true,
+      relayRequestsPerMinute: 20,
+      relayDailyQuota: 500,
+      storageQuotaBytes: 500 * 1024 * 1024,
+      uploadsPerMinute: 20,
+      screenViewsPerMinute: 120,
+      requestTimeoutSeconds: 120,
+      hashConcurrency: 2,
+      hashQueue: 16,
     });
   });
 
@@ -53,6 +66,14 @@ describe('readSettings', () => {
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
     ['VELMORA_TEST_FAKES', 'speech;clipboard'],
+    ['VELMORA_RELAY', 'yes'],
+    ['VELMORA_TRUST_PROXY', 'true'],
+    ['VELMORA_PUBLIC_URL', 'velmora.example'],
+    ['VELMORA_PUBLIC_URL', 'https://velmora.example/app'],
+    ['VELMORA_HASH_CONCURRENCY', '0'],
+    ['VELMORA_STORAGE_QUOTA_BYTES', '500MB'],
+    ['VELMORA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['VELMORA_RELAY_DAILY_QUOTA', '-1'],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));
