@@ -197,7 +197,7 @@ describe('the chat relay', () => {
     );
     const response = await post(`${server.url}${chatPath}`, chatBody, bearer(chat));
     const text = await response.text();
-    expect(response.status).toBe(502);
+    expect(response.status).toBe(401);
     expect(JSON.parse(text).error.code).toBe('relay/upstream-refused');
     expect(text).not.toContain(OPENAI_KEY.slice(0, 12));
   });

@@ -226,16 +226,17 @@ function forward(
       answered = true;
       const status = answer.statusCode ?? 502;
       if (status === 401 || status === 403) {
-        // The provider refused the server's own key; its words may quote part of it.
+        // The provider refused the server's own key: the app is told so, but not in the provider's
+        // words, which may quote part of the key.
         answer.resume();
         request.log.warn({ status }, 'the AI service refused the server key');
         resolve(
           reply
-            .code(502)
+            .code(status)
             .send(
               errorBody(
                 'relay/upstream-refused',
-                'The service refused the server. Please tell its operator.',
+                'The service refused the server key. Please tell its operator.',
               ),
             ),
         );
