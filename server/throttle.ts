@@ -2,8 +2,30 @@
 // Everything is counted when it starts, not when it ends, so a burst of parallel requests gets no
 // more than a sequence of them would.
 
-// Above this many keys, stale ones are swept so a flood of distinct keys cannot grow memory forever.
+// Above this many keys, stale ones are swept (at most once a second, so a flood of distinct keys does
+// not turn every request into a sweep); past the hard cap the oldest keys are dropped, so memory stays
+// bounded even when nothing is stale yet.
 const SWEEP_ABOVE = 10_000;
+const HARD_CAP = 100_000;
+const SWEEP_EVERY_MS = 1000;
+
+function makeRoom<T>(
+  entries: Map<string, T>,
+  now: number,
+  last: { at: number },
+  stale: (entry: T) => boolean,
+): void {
+  if (entries.size < SWEEP_ABOVE) return;
+  if (now - last.at >= SWEEP_EVERY_MS) {
+    last.at = now;
+    for (const [key, entry] of entries) if (stale(entry)) entries.delete(key);
+  }
+  // Maps iterate in insertion order: the first keys are the oldest.
+  for (const key of entries.keys()) {
+    if (entries.size < HARD_CAP) break;
+    entries.delete(key);
+  }
+}
 
 export interface RateLimiter {
   /** Takes one of the key's units for the current window: 0 when taken, else ms until one is free. */
@@ -19,14 +41,13 @@ export function createRateLimiter(options: {
   now: () => number;
 }): RateLimiter {
   const entries = new Map<string, { windowStart: number; used: number }>();
+  const lastSweep = { at: Number.NEGATIVE_INFINITY };
   const current = (key: string) => {
     const now = options.now();
     let entry = entries.get(key);
     if (entry && now - entry.windowStart >= options.windowMs) entry = undefined;
     if (!entry) {
-      if (entries.size >= SWEEP_ABOVE) {
-        for (const [k, e] of entries) if (now - e.windowStart >= options.windowMs) entries.delete(k);
-      }
+      makeRoom(entries, now, lastSweep, (e) => now - e.windowStart >= options.windowMs);
       entry = { windowStart: now, used: 0 };
       entries.set(key, entry);
     }
@@ -89,22 +110,14 @@ export function createSignInGuard(options: {
   const pairs = new Map<string, PairEntry>();
   const addresses = new Map<string, AddressEntry>();
 
-  const sweep = (now: number): void => {
-    if (pairs.size >= SWEEP_ABOVE) {
-      for (const [key, e] of pairs)
-        if (e.inFlight === 0 && now - e.lastAt >= options.windowMs) pairs.delete(key);
-    }
-    if (addresses.size >= SWEEP_ABOVE) {
-      for (const [key, e] of addresses)
-        if (e.inFlight === 0 && now - e.windowStart >= options.windowMs) addresses.delete(key);
-    }
-  };
+  const lastPairSweep = { at: Number.NEGATIVE_INFINITY };
+  const lastAddressSweep = { at: Number.NEGATIVE_INFINITY };
 
   const pairOf = (key: string, now: number): PairEntry => {
     let entry = pairs.get(key);
     if (entry && entry.inFlight === 0 && now - entry.lastAt >= options.windowMs) entry = undefined;
     if (!entry) {
-      sweep(now);
+      makeRoom(pairs, now, lastPairSweep, (e) => e.inFlight === 0 && now - e.lastAt >= options.windowMs);
       entry = { failures: 0, inFlight: 0, lastAt: now };
       pairs.set(key, entry);
     }
@@ -114,7 +127,12 @@ export function createSignInGuard(options: {
   const addressOf = (key: string, now: number): AddressEntry => {
     let entry = addresses.get(key);
     if (!entry) {
-      sweep(now);
+      makeRoom(
+        addresses,
+        now,
+        lastAddressSweep,
+        (e) => e.inFlight === 0 && now - e.windowStart >= options.windowMs,
+      );
       entry = { windowStart: now, failures: 0, inFlight: 0 };
       addresses.set(key, entry);
     } else if (now - entry.windowStart >= options.windowMs) {
@@ -164,6 +182,10 @@ export function createSignInGuard(options: {
           // count, or it would reset guessing at other accounts from that address.
           pairs.delete(pairKey);
         }
+        // Nothing to remember: an entry that counts nothing is dropped at once.
+        if (pair.failures === 0 && pair.inFlight === 0 && pairs.get(pairKey) === pair) pairs.delete(pairKey);
+        if (from.failures === 0 && from.inFlight === 0 && addresses.get(address) === from)
+          addresses.delete(address);
       };
       return {
         succeeded: () => settle('succeeded'),
