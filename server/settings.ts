@@ -120,35 +120,34 @@ const settings = [
     name: 'VELMORA_OPENAI_KEY',
     default: '',
     meaning:
-      'Chat service key. Relay on: used by the server only. Relay off: served to signed-in users as the realtime node "apiKey".',
+      'Chat service key, used by the relay; with the relay off, served to signed-in users as the node "apiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_STABLE_DIFFUSION_KEY',
     default: '',
     meaning:
-      'Image service key. Relay on: used by the server only. Relay off: served to signed-in users as the realtime node "stableApiKey".',
+      'Image service key, used by the relay; with the relay off, served to signed-in users as "stableApiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_DEFAULT_OPENAI_KEY',
     default: '',
     meaning:
-      'Default chat key. Relay on: the server uses it when VELMORA_OPENAI_KEY is empty and never publishes it. Relay off: published in /config.json as "defaultOpenAiKey".',
+      'The relay\'s fallback chat key; with the relay off, published in /config.json as "defaultOpenAiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_DEFAULT_STABLE_DIFFUSION_KEY',
     default: '',
-    meaning:
-      'Default image key. Relay on: the server uses it when VELMORA_STABLE_DIFFUSION_KEY is empty and never publishes it. Relay off: published in /config.json as "defaultStableDiffusionKey".',
+    meaning: 'The relay\'s fallback image key; with the relay off, published as "defaultStableDiffusionKey".',
     secret: true,
   },
   {
     name: 'VELMORA_RELAY',
     default: 'on',
     meaning:
-      '"on": the app sends its AI requests to this server, which adds the keys (embedded backend only). "off": keys are served to signed-in users and the app calls the services itself.',
+      '"on": AI requests go through this server, which adds the keys; "off": the app calls the services.',
   },
   {
     name: 'VELMORA_RELAY_REQUESTS_PER_MINUTE',
@@ -163,14 +162,12 @@ const settings = [
   {
     name: 'VELMORA_PUBLIC_URL',
     default: '',
-    meaning:
-      'Address users reach this server at (e.g. https://velmora.example), used in download addresses; empty means the listening address.',
+    meaning: 'Address users reach the server at, for download addresses; empty means the listening address.',
   },
   {
     name: 'VELMORA_TRUST_PROXY',
     default: 'off',
-    meaning:
-      '"on" when one reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto; the client address then comes from it.',
+    meaning: '"on" behind one reverse proxy that sets X-Forwarded-For: the client address comes from it.',
   },
   {
     name: 'VELMORA_TEST_FAKES',
@@ -221,8 +218,7 @@ const settings = [
   {
     name: 'VELMORA_SIGNIN_MAX_FAILURES',
     default: '5',
-    meaning:
-      'Failed sign-ins for one e-mail from one client address before each further try waits (1 s, doubling per failure).',
+    meaning: 'Failed sign-ins per e-mail and client address before each try waits (1 s, doubling).',
   },
   {
     name: 'VELMORA_SIGNIN_WINDOW_SECONDS',
