@@ -217,7 +217,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
     authRoutes(app, accounts, {
       sessionDays: settings.sessionDays,
-      secureCookie: publicUrl().startsWith('https:'),
+      alwaysSecure: publicUrl().startsWith('https:'),
     });
 
     app.get('/api/nodes/:name', async (request) => {

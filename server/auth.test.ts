@@ -398,14 +398,24 @@ describe('cookie sessions', () => {
     expect((await fromPage('same-origin')).statusCode).toBe(401);
   });
 
-  it('marks the cookie Secure when the app is served over https', async () => {
-    const server = await app({ VELMORA_PUBLIC_URL: 'https://velmora.example' });
-    const response = await post(server, '/api/auth/signup', {
-      email: 'ada@example.com',
-      password: 'correct horse',
-      session: 'cookie',
+  it.each([
+    ['a public https address', { VELMORA_PUBLIC_URL: 'https://velmora.example' }, {}, true],
+    [
+      'a trusted proxy that says https',
+      { VELMORA_TRUST_PROXY: 'on' },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    ['an untrusted header that says https', {}, { 'x-forwarded-proto': 'https' }, false],
+  ])('marks the cookie Secure only when served over https (%s)', async (_case, env, headers, secure) => {
+    const server = await app(env);
+    const response = await server.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      headers,
+      payload: { email: 'ada@example.com', password: 'correct horse', session: 'cookie' },
     });
-    expect(cookieOf(response.headers['set-cookie'])).toContain('; Secure');
+    expect(cookieOf(response.headers['set-cookie']).includes('; Secure')).toBe(secure);
   });
 });
 

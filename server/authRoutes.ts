@@ -58,13 +58,14 @@ function field(body: unknown, name: string): unknown {
 
 export interface AuthRouteOptions {
   sessionDays: number;
-  /** Mark the cookie Secure (the app is served over https). */
-  secureCookie: boolean;
+  /** The app is served over https whatever the request says (its public address is https). */
+  alwaysSecure: boolean;
 }
 
 export function authRoutes(app: FastifyInstance, accounts: Accounts, options: AuthRouteOptions): void {
-  const cookieAttributes = `Path=/api; HttpOnly; SameSite=Strict${options.secureCookie ? '; Secure' : ''}`;
   const maxAge = Math.round(options.sessionDays * 24 * 60 * 60);
+  const cookieAttributes = (request: FastifyRequest): string =>
+    `Path=/api; HttpOnly; SameSite=Strict${options.alwaysSecure || request.protocol === 'https' ? '; Secure' : ''}`;
 
   /** Answers a new session: in a cookie when the client asked for one, else as a token in the body. */
   const sessionAnswer = (
@@ -73,11 +74,14 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
     result: { user: unknown; token: string },
   ): object => {
     if (field(request.body, 'session') !== 'cookie') return result;
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=${result.token}; Max-Age=${maxAge}; ${cookieAttributes}`);
+    reply.header(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=${result.token}; Max-Age=${maxAge}; ${cookieAttributes(request)}`,
+    );
     return { user: result.user };
   };
-  const clearCookie = (reply: FastifyReply): void => {
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes}`);
+  const clearCookie = (request: FastifyRequest, reply: FastifyReply): void => {
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
   };
 
   app.post('/api/auth/signup', async (request, reply) =>
@@ -109,7 +113,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
       return { user: accounts.authenticate(sessionToken(request)).user };
     } catch (error) {
       // A cookie the server no longer knows is dropped with the refusal.
-      if (cookie(request, SESSION_COOKIE) !== null) clearCookie(reply);
+      if (cookie(request, SESSION_COOKIE) !== null) clearCookie(request, reply);
       throw error;
     }
   });
@@ -120,14 +124,14 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
   });
 
   app.post('/api/auth/signout', async (request, reply) => {
-    clearCookie(reply);
+    clearCookie(request, reply);
     accounts.signOut(accounts.authenticate(sessionToken(request)).session);
     return reply.code(204).send();
   });
 
   app.delete('/api/auth/user', async (request, reply) => {
     accounts.deleteUser(accounts.authenticate(sessionToken(request)));
-    clearCookie(reply);
+    clearCookie(request, reply);
     return reply.code(204).send();
   });
 }
