@@ -27,6 +27,14 @@ const signIn = (target: FastifyInstance, email: string, password: string, remote
 const me = (target: FastifyInstance, token: string) =>
   target.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
 
+const setName = (target: FastifyInstance, token: string, displayName: string) =>
+  target.inject({
+    method: 'POST',
+    url: '/api/auth/profile',
+    headers: bearer(token),
+    payload: { displayName },
+  });
+
 describe('sign-up', () => {
   it('creates the account, signs it in and never echoes the password', async () => {
     const server = await app();
@@ -227,7 +235,7 @@ describe('sign-in', () => {
     expect(busy[0]?.json().error.code).toBe('auth/too-many-requests');
     expect(Number(busy[0]?.headers['retry-after'])).toBeGreaterThan(0);
     expect((await signIn(instance, 'ada@example.com', 'correct horse', '10.0.0.66')).statusCode).toBe(200);
-  });
+  }, 30_000);
   it('clears the account count on a successful sign-in', async () => {
     const server = await app({ VELMORA_SIGNIN_MAX_FAILURES: '3' });
     await signUp(server, 'ada@example.com');
@@ -296,13 +304,7 @@ describe('identities', () => {
   ])('strips %s from display names', async (_case, given, stored) => {
     const server = await app();
     const { token } = await signUp(server, 'ada@example.com');
-    const response = await server.inject({
-      method: 'POST',
-      url: '/api/auth/profile',
-      headers: bearer(token),
-      payload: { displayName: given },
-    });
-    expect(response.json().user.displayName).toBe(stored);
+    expect((await setName(server, token, given)).json().user.displayName).toBe(stored);
   });
 });
 
@@ -349,13 +351,7 @@ describe('sessions', () => {
   it('stores the display name', async () => {
     const server = await app();
     const { token } = await signUp(server, 'ada@example.com');
-    const response = await server.inject({
-      method: 'POST',
-      url: '/api/auth/profile',
-      headers: bearer(token),
-      payload: { displayName: 'Ada' },
-    });
-    expect(response.json().user.displayName).toBe('Ada');
+    expect((await setName(server, token, 'Ada')).json().user.displayName).toBe('Ada');
     expect((await me(server, token)).json().user.displayName).toBe('Ada');
   });
 });

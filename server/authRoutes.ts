@@ -84,29 +84,18 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
   };
 
-  app.post('/api/auth/signup', async (request, reply) =>
-    sessionAnswer(
-      request,
-      reply,
-      await accounts.signUp(
-        field(request.body, 'email'),
-        field(request.body, 'password'),
-        clientAddress(request),
+  for (const [path, open] of [
+    ['/api/auth/signup', accounts.signUp],
+    ['/api/auth/signin', accounts.signIn],
+  ] as const) {
+    app.post(path, async (request, reply) =>
+      sessionAnswer(
+        request,
+        reply,
+        await open(field(request.body, 'email'), field(request.body, 'password'), clientAddress(request)),
       ),
-    ),
-  );
-
-  app.post('/api/auth/signin', async (request, reply) =>
-    sessionAnswer(
-      request,
-      reply,
-      await accounts.signIn(
-        field(request.body, 'email'),
-        field(request.body, 'password'),
-        clientAddress(request),
-      ),
-    ),
-  );
+    );
+  }
 
   app.get('/api/auth/me', async (request, reply) => {
     try {

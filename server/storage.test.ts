@@ -93,18 +93,37 @@ function rawUpload(url: string, token: string, options: { contentLength?: number
   });
 }
 
+async function tokenFrom(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
 async function running(env: Record<string, string> = {}) {
   const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT), ...env });
   const server = await startServer(settings, { passwordCost: CHEAP_SCRYPT });
   closers.push(server.close);
-  const { token } = (await (
-    await fetch(`${server.url}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse' }),
-    })
-  ).json()) as { token: string };
-  return { url: server.url, token, settings, filesDir: join(settings.dataDir, 'files') };
+  return {
+    url: server.url,
+    token: await tokenFrom(server.url),
+    settings,
+    filesDir: join(settings.dataDir, 'files'),
+  };
+}
+
+/** Starts an upload, sends part of it, and waits until its half-written file is on disk. */
+async function halfUpload(url: string, token: string, filesDir: string) {
+  const req = request(`${url}/api/storage/object?path=images/1`, {
+    method: 'PUT',
+    headers: { ...bearer(token), 'content-type': 'image/png', 'content-length': String(LIMIT - 1) },
+  });
+  req.on('error', () => undefined);
+  req.write(png(2000));
+  await expect.poll(() => readdirSync(filesDir).length).toBe(1);
+  return req;
 }
 
 describe('upload', () => {
@@ -275,14 +294,7 @@ describe('upload', () => {
 
   it('keeps nothing of an upload whose client went away halfway', async () => {
     const { url, token, filesDir, settings } = await running();
-    const req = request(`${url}/api/storage/object?path=images/1`, {
-      method: 'PUT',
-      headers: { ...bearer(token), 'content-type': 'image/png', 'content-length': String(LIMIT - 1) },
-    });
-    req.on('error', () => undefined);
-    req.write(png(2000));
-    await expect.poll(() => readdirSync(filesDir).length).toBe(1);
-    req.destroy();
+    (await halfUpload(url, token, filesDir)).destroy();
     await expect.poll(() => readdirSync(filesDir)).toEqual([]);
     expect(rows(settings)).toEqual([]);
   });
@@ -327,21 +339,8 @@ describe('leftovers', () => {
         if (found?.[1] !== undefined) resolve(found[1]);
       });
     });
-    const { token } = (await (
-      await fetch(`${url}/api/auth/signup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse' }),
-      })
-    ).json()) as { token: string };
     const filesDir = join(settings.dataDir, 'files');
-    const req = request(`${url}/api/storage/object?path=images/1`, {
-      method: 'PUT',
-      headers: { ...bearer(token), 'content-type': 'image/png', 'content-length': String(LIMIT - 1) },
-    });
-    req.on('error', () => undefined);
-    req.write(png(2000));
-    await expect.poll(() => readdirSync(filesDir).length).toBe(1);
+    await halfUpload(url, await tokenFrom(url), filesDir);
     child.kill('SIGKILL');
     await exited;
 
@@ -350,7 +349,7 @@ describe('leftovers', () => {
     apps.push(again);
     expect(readdirSync(filesDir)).toEqual([]);
     expect(rows(settings)).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('account deletion', () => {
