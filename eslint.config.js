@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Platform SDKs and plugins are reachable only through the ports in src/platform/.
 const platformOnly = {
@@ -16,6 +17,27 @@ const platformOnly = {
     },
   ],
 };
+
+// The layers, top to bottom: app shell → screens → widgets → services → models / i18n → port contracts.
+// Only the shell (and the adapters' chooser) may reach an adapter; a lower layer never imports a higher one.
+const adapters = {
+  regex: '(^|/)platform(/index)?$|(^|/)platform/[^/]+/(?!types$)[^/]+$',
+  message:
+    'Import the port contract (platform/types or platform/<port>/types); adapters are chosen in platform/index.ts.',
+};
+const above = (layers) => ({
+  group: layers.flatMap((layer) => [`**/${layer}/*`, `**/${layer}/**`]),
+  message: `This layer may not import from ${layers.join(', ')}: pass what it needs in (callbacks, values).`,
+});
+const layerRules = [
+  { files: ['src/screens/**'], patterns: [adapters] },
+  { files: ['src/widgets/**'], patterns: [adapters, above(['screens'])] },
+  { files: ['src/services/**'], patterns: [adapters, above(['app', 'screens', 'widgets'])] },
+  {
+    files: ['src/models/**', 'src/i18n/**'],
+    patterns: [adapters, above(['app', 'screens', 'widgets', 'services'])],
+  },
+];
 
 export default tseslint.config(
   {
@@ -44,9 +66,25 @@ export default tseslint.config(
       'no-restricted-imports': ['error', platformOnly],
     },
   },
+  ...layerRules.map(({ files, patterns }) => ({
+    files: files.map((f) => `${f}/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, ...patterns] }] },
+  })),
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Import cycles work only by accident (a value used before its module ran): refuse them all.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'tests/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     rules: {

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       preferences: platform.preferences,
       device: platform.device,
       loadTable: assetTableLoader(),
+      logger: platform.logger,
     });
     root.render(<MyApp services={createAppServices(config, platform, localization)} />);
   } catch (error) {

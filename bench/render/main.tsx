@@ -22,7 +22,7 @@ import type { Platform } from '../../src/platform';
 import type { AuthPort } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';
-import { questionRequest } from '../../src/services/chat/chatRequests';
+import { questionRequest } from '../../src/services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../src/services/chat/conversation';
 import { useT } from '../../src/i18n/useT';
 import { ScreenHeader } from '../../src/widgets/ScreenHeader';

@@ -1,7 +1,7 @@
 // The app-wide objects, reachable from every screen: settings, ports, localization, the key holder.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
-import type { Platform } from '../platform';
+import type { Platform } from '../platform/types';
 import type { Localization } from '../i18n/localization';
 import { ApiKeyProvider } from '../services/apiKeyProvider';
 import { SignedInUserStore } from './signedInUser';

@@ -1,5 +1,6 @@
 // The localization service: the current language, its one table in memory, and the saved choice.
 import i18next, { type i18n } from 'i18next';
+import type { LoggerPort } from '../platform/logger/types';
 import type { PreferencesPort } from '../platform/preferences/types';
 import type { DevicePort } from '../platform/device/types';
 import { chooseStartLanguage } from './startLanguage';
@@ -50,10 +51,15 @@ export interface Localization {
   setLanguage(language: Language): Promise<void>;
 }
 
-async function readPreference(preferences: PreferencesPort, key: string): Promise<string | null> {
+async function readPreference(
+  preferences: PreferencesPort,
+  key: string,
+  logger: LoggerPort | undefined,
+): Promise<string | null> {
   try {
     return await preferences.get(key);
-  } catch {
+  } catch (error) {
+    logger?.warn(`the preference "${key}" could not be read`, error);
     return null; // an unreadable preference counts as absent
   }
 }
@@ -62,8 +68,10 @@ export async function createLocalization(options: {
   preferences: PreferencesPort;
   device: DevicePort;
   loadTable: TableLoader;
+  /** Where failures that are not shown go. */
+  logger?: LoggerPort;
 }): Promise<Localization> {
-  const saved = await readPreference(options.preferences, LOCALE_PREFERENCE);
+  const saved = await readPreference(options.preferences, LOCALE_PREFERENCE, options.logger);
   const start = chooseStartLanguage(saved, await options.device.languageTag());
   const instance = i18next.createInstance();
   await instance.init({
@@ -89,12 +97,14 @@ export async function createLocalization(options: {
       await instance.changeLanguage(language);
       // Only the current language's table stays in memory.
       instance.removeResourceBundle(previous, 'translation');
-      await options.preferences.set(LOCALE_PREFERENCE, language).catch(() => undefined);
+      await options.preferences
+        .set(LOCALE_PREFERENCE, language)
+        .catch((error) => options.logger?.warn('the language could not be saved', error));
     },
   };
 }
 
 /** "isEnglish": true for an English voice; absent or unreadable counts as false (French voice). */
 export async function readIsEnglish(preferences: PreferencesPort): Promise<boolean> {
-  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE)) === 'true';
+  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE, undefined)) === 'true';
 }

@@ -1,7 +1,7 @@
 import type { TranslationKey } from '../i18n/keys';
 
-/** The few kinds of failure a screen can show, each with its user-facing text. */
-export type ErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout' | 'badInput';
+/** Every kind of failure a screen can show, each with its user-facing text. */
+export type ErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout';
 
 export const errorKindText: Record<ErrorKind, TranslationKey> = {
   authentication: 'error_authentication',
@@ -9,5 +9,4 @@ export const errorKindText: Record<ErrorKind, TranslationKey> = {
   server: 'error_server',
   network: 'error_network',
   timeout: 'error_timeout',
-  badInput: 'error_bad_input',
 };

@@ -1,16 +1,9 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { BackButtonPort } from './backButton/types';
-import type { ClipboardPort } from './clipboard/types';
-import type { DevicePort } from './device/types';
-import type { NotificationsPort } from './notifications/types';
-import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
-import type { LinksPort } from './links/types';
-import type { LoggerPort } from './logger/types';
-import type { ImagePickerPort } from './pickers/types';
-import { createConsoleLogger } from './logger/console';
+import type { Platform } from './types';
+import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
 import { capacitorPreferences } from './preferences/capacitor';
@@ -25,18 +18,7 @@ import { nativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
-export interface Platform {
-  readonly backend: BackendPorts;
-  readonly speech: SpeechPort;
-  readonly preferences: PreferencesPort;
-  readonly clipboard: ClipboardPort;
-  readonly device: DevicePort;
-  readonly backButton: BackButtonPort;
-  readonly notifications: NotificationsPort;
-  readonly links: LinksPort;
-  readonly imagePicker: ImagePickerPort;
-  readonly logger: LoggerPort;
-}
+export type { Platform } from './types';
 
 declare global {
   interface Window {
@@ -75,7 +57,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     backButton: native ? nativeBackButton : webBackButton,
     links: webLinks,
     imagePicker: webImagePicker,
-    logger: createConsoleLogger(import.meta.env.DEV),
+    logger: platformLog,
     notifications: native
       ? nativeNotifications
       : createWebNotifications({

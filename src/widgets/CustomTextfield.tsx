@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './widgets.css';
 
 export type KeyboardKind = 'email' | 'visible-password' | 'name' | 'text';
 
@@ -10,7 +11,6 @@ export interface CustomTextfieldProps {
   obscureText?: boolean;
   keyboardType: KeyboardKind;
   prefixIcon: string;
-  testId?: string;
 }
 
 const inputAttributes: Record<KeyboardKind, { type: string; autoComplete: string; autoCapitalize: string }> =
@@ -22,7 +22,7 @@ const inputAttributes: Record<KeyboardKind, { type: string; autoComplete: string
   };
 
 export function CustomTextfield(props: CustomTextfieldProps) {
-  const { hintText, value, onChange, obscureText = false, keyboardType, prefixIcon, testId } = props;
+  const { hintText, value, onChange, obscureText = false, keyboardType, prefixIcon } = props;
   const attributes = inputAttributes[keyboardType];
   return (
     <label className="custom-textfield">
@@ -35,7 +35,6 @@ export function CustomTextfield(props: CustomTextfieldProps) {
         placeholder={hintText}
         aria-label={hintText}
         value={value}
-        data-testid={testId}
         onChange={(event) => onChange(event.target.value)}
       />
     </label>

@@ -12,6 +12,7 @@ import { AppServicesProvider, createAppServices, type AppServices } from '../../
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
+import { applyTheme } from '../../src/app/theme';
 import type { Platform } from '../../src/platform';
 import type { BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
@@ -20,6 +21,7 @@ import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
 setupIonicReact({ mode: 'md' });
+applyTheme();
 
 export interface Rendered {
   container: HTMLElement;

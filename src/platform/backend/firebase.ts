@@ -39,6 +39,7 @@ import {
   type RealtimePort,
   type StoragePort,
 } from './types';
+import { platformLog } from '../logger/console';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
 const STORAGE_RETRY_MS = 30_000;
@@ -198,8 +199,9 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
             logEvent(instance, 'screen_view', { firebase_screen: name, firebase_screen_class: name });
           }
         })
-        .catch(() => {
+        .catch((error) => {
           // Analytics is best effort: a blocked or failing collector must never reach the user.
+          platformLog.warn('a screen view could not be reported', error);
         });
     },
   } satisfies AnalyticsPort;

@@ -1,4 +1,5 @@
 import type { LinksPort } from './types';
+import { platformLog } from '../logger/console';
 
 // In the phone shells too, a new-window request leaves the app for the system's handler.
 export const webLinks = {
@@ -6,7 +7,8 @@ export const webLinks = {
     try {
       const opened = window.open(address, '_blank', 'noopener,noreferrer');
       return opened !== null || address.startsWith('mailto:');
-    } catch {
+    } catch (error) {
+      platformLog.warn('a link could not be opened', error);
       return false;
     }
   },

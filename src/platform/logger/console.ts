@@ -11,3 +11,6 @@ export function createConsoleLogger(enabled: boolean): LoggerPort {
     },
   } satisfies LoggerPort;
 }
+
+/** The log of the adapters themselves: console in development builds, quiet in production. */
+export const platformLog: LoggerPort = createConsoleLogger(import.meta.env.DEV);

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { NotificationsPort } from './types';
+import { platformLog } from '../logger/console';
 
 const channelId = 'channelId';
 
@@ -11,8 +12,9 @@ export const nativeNotifications = {
       await LocalNotifications.addListener('localNotificationActionPerformed', () => {
         // A tap only opens the app at its normal start.
       });
-    } catch {
+    } catch (error) {
       // Without the service the reminder simply does not appear.
+      platformLog.warn('local notifications could not be set up', error);
     }
   },
   async scheduleDaily(reminder) {
@@ -29,8 +31,9 @@ export const nativeNotifications = {
           },
         ],
       });
-    } catch {
+    } catch (error) {
       // Withheld permission: reminders are just not shown.
+      platformLog.warn('the daily reminder could not be scheduled', error);
     }
   },
 } satisfies NotificationsPort;

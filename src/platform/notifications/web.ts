@@ -2,6 +2,7 @@
 // preferences and delivered through the Notification API while the app is open at or after its time.
 import type { PreferencesPort } from '../preferences/types';
 import type { DailyReminder, NotificationsPort } from './types';
+import { platformLog } from '../logger/console';
 
 export const REMINDER_PREFERENCE = 'velmora.reminder';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -47,7 +48,9 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
     const target = options.tapTarget;
     const onTap = () => {
       target.removeEventListener('pointerdown', onTap);
-      void api.requestPermission().catch(() => undefined);
+      void api
+        .requestPermission()
+        .catch((error) => platformLog.warn('notification permission request failed', error));
     };
     target.addEventListener('pointerdown', onTap);
   };
@@ -61,13 +64,16 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
         n.close();
       };
       return true;
-    } catch {
+    } catch (error) {
+      platformLog.warn('the reminder could not be shown', error);
       return false;
     }
   };
 
   const save = (reminder: StoredReminder) =>
-    options.preferences.set(REMINDER_PREFERENCE, JSON.stringify(reminder)).catch(() => undefined);
+    options.preferences
+      .set(REMINDER_PREFERENCE, JSON.stringify(reminder))
+      .catch((error) => platformLog.warn('the reminder schedule could not be saved', error));
 
   const armTimer = (reminder: StoredReminder) => {
     if (timer) clearTimeout(timer);
@@ -85,7 +91,12 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
   }
 
   async function checkDue(): Promise<boolean> {
-    const stored = parseStored(await options.preferences.get(REMINDER_PREFERENCE).catch(() => null));
+    const stored = parseStored(
+      await options.preferences.get(REMINDER_PREFERENCE).catch((error) => {
+        platformLog.warn('the reminder schedule could not be read', error);
+        return null;
+      }),
+    );
     if (!stored) return false;
     let shown = false;
     let next = stored.next;
@@ -99,7 +110,10 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
     return shown;
   }
 
-  const ready = deliverDue().catch(() => false);
+  const ready = deliverDue().catch((error) => {
+    platformLog.warn('due reminders could not be checked', error);
+    return false;
+  });
 
   return {
     deliverDue,

@@ -1,4 +1,5 @@
 import type { SpeechEngine, SpeechPort } from './types';
+import { platformLog } from '../logger/console';
 
 export const webSpeech = {
   createEngine(): SpeechEngine {
@@ -25,7 +26,8 @@ export const webSpeech = {
           utterance.onerror = () => resolve();
           try {
             synth.speak(utterance);
-          } catch {
+          } catch (error) {
+            platformLog.warn('speech failed', error);
             resolve();
           }
         });

@@ -1,12 +1,13 @@
 import { useRef } from 'react';
 import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
-import { questionRequest } from '../../services/chat/chatRequests';
+import { questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
+import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
 

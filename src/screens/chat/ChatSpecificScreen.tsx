@@ -5,12 +5,14 @@ import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { chatBubble } from '../../models/chatBubble';
 import type { ChatbotModel } from '../../models/chatbotModel';
-import { botQuestionContent, questionRequest } from '../../services/chat/chatRequests';
+import { botQuestionContent, questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession } from './useChatSession';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
 export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
 import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS } from '../../services/chat/chatRequests';
+import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
@@ -39,6 +39,7 @@ function createChatSession({ platform, config, apiKeys }: AppServices): ChatSess
     },
     conversation: new Conversation({
       client,
+      logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
         if (voiceOn) void speakAnswer(engine, platform.preferences, answer);

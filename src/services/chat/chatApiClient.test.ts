@@ -1,3 +1,4 @@
+import type { ErrorKind } from '../../models/errorKind';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -20,11 +21,10 @@ import {
   MissingKeyError,
   type ChatApiClientOptions,
   type ChatChunk,
-  type ChatErrorKind,
   type ChatRequest,
   type ChatStream,
 } from './chatApiClient';
-import { questionRequest } from './chatRequests';
+import { questionRequest } from './questionRequests';
 
 const apiKey = 'sk-test-Zq8w3XkV0aPl7c2R';
 
@@ -207,7 +207,7 @@ async function closedPort(): Promise<string> {
 describe('failures', () => {
   const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
 
-  it.each<[string, Script | 'closed port', ChatErrorKind, number, string]>([
+  it.each<[string, Script | 'closed port', ErrorKind, number, string]>([
     ['a rejected key', { status: 401 }, 'authentication', 401, ''],
     ['rate limiting', { status: 429 }, 'rateLimit', 429, ''],
     ['a server fault', { status: 500 }, 'server', 500, ''],

@@ -2,13 +2,12 @@
 // they arrive, then either done (the body ended) or one error.
 import { appendChunk, type ChatChunk } from './chatChunk';
 import { chatErrorForStatus, ChatError, MissingKeyError, networkError, timeoutError } from './chatErrors';
-import { encodeChatRequest, type ChatRequest } from './chatRequest';
+import { encodeChatRequest, type ChatRequest } from './chatRequestBody';
 import { createChunkDecoder } from './chunkDecoder';
 
 export { appendChunk, encodeChatRequest, ChatError, MissingKeyError, createChunkDecoder };
 export type { ChatChunk, ChatRequest };
 export type { ChatChunkChoice, ChatChunkDelta } from './chatChunk';
-export type { ChatErrorKind } from './chatErrors';
 export type { ChunkDecoder } from './chunkDecoder';
 
 export interface ChatApiClientOptions {
@@ -18,8 +17,8 @@ export interface ChatApiClientOptions {
   /** How long to wait for the response to start. */
   connectTimeoutMs: number;
   /**
-   * Accepted for the settings screens' sake; fetch sends the small body in one go and exposes no
-   * separate send phase, so the wait for the response (connectTimeoutMs) covers it.
+   * Accepted so callers can state it; fetch sends the small body in one go and exposes no separate
+   * send phase, so the wait for the response (connectTimeoutMs) covers it.
    */
   sendTimeoutMs: number;
   /** Longest silence allowed while the answer streams in. */

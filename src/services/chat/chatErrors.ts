@@ -1,12 +1,12 @@
-export type ChatErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout';
+import type { ErrorKind } from '../../models/errorKind';
 
 /** What went wrong with a chat request, as a value a screen can show. Never carries the key. */
 export class ChatError extends Error {
-  readonly kind: ChatErrorKind;
+  readonly kind: ErrorKind;
   /** The HTTP status, or 500 when no response came back (network, timeout). */
   readonly status: number;
 
-  constructor(kind: ChatErrorKind, status: number, message: string, options?: { cause?: unknown }) {
+  constructor(kind: ErrorKind, status: number, message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'ChatError';
     this.kind = kind;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation, type ChatStreamer } from './conversation';
 import { ChatError, type ChatChunk, type ChatRequest, type ChatStream } from './chatApiClient';
-import { questionRequest } from './chatRequests';
+import { questionRequest } from './questionRequests';
 
 /** A client whose streams the test drives by hand. */
 function manualClient() {

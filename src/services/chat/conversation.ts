@@ -1,6 +1,7 @@
 // The state of one conversation screen: its messages, newest first, and the answers streaming into
 // them. Each answer updates only its own entry, at most once per frame, so drawing a chunk costs the
 // same however long the conversation is.
+import type { LoggerPort } from '../../platform/logger/types';
 import { chatBubble, type ChatBubble } from '../../models/chatBubble';
 import type { ErrorKind } from '../../models/errorKind';
 import { appendChunk, ChatError, type ChatRequest, type ChatStream } from './chatApiClient';
@@ -17,10 +18,12 @@ export interface ChatStreamer {
 }
 
 export interface ConversationOptions {
-  /** Null when no client could be built (no key): questions are refused with `onUnavailable`. */
+  /** Null when no client could be built (no key): `ask` then refuses the question. */
   client: ChatStreamer | null;
   /** Runs once per finished answer with its whole text (not after a failure). */
   onAnswered?: (answer: string) => void;
+  /** Where failures that are not shown go. */
+  logger?: LoggerPort;
   /** Coalesces redraws; the screen passes requestAnimationFrame. */
   scheduleFrame?: (callback: () => void) => void;
 }
@@ -132,7 +135,8 @@ export class Conversation {
     let stream: ChatStream;
     try {
       stream = this.options.client!.streamChat(pending.buildRequest(pending.content));
-    } catch {
+    } catch (error) {
+      this.options.logger?.warn('an answer could not be started', error);
       return; // a failure while starting leaves both bubbles as they are
     }
     pending.stream = stream;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeChatRequest, type ChatRequest } from './chatRequest';
-import { questionRequest } from './chatRequests';
+import { encodeChatRequest, type ChatRequest } from './chatRequestBody';
+import { questionRequest } from './questionRequests';
 
 // The general chat's request, as the screens build it.
 const generalChat: ChatRequest = questionRequest('gpt-4o-mini', 'Hi');

@@ -1,0 +1,25 @@
+// Every port the app uses, as one object chosen once at start-up (see index.ts). Screens and services
+// depend on this contract and the ports' own types.ts, never on an adapter.
+import type { BackendPorts } from './backend/types';
+import type { BackButtonPort } from './backButton/types';
+import type { ClipboardPort } from './clipboard/types';
+import type { DevicePort } from './device/types';
+import type { NotificationsPort } from './notifications/types';
+import type { PreferencesPort } from './preferences/types';
+import type { SpeechPort } from './speech/types';
+import type { LinksPort } from './links/types';
+import type { LoggerPort } from './logger/types';
+import type { ImagePickerPort } from './pickers/types';
+
+export interface Platform {
+  readonly backend: BackendPorts;
+  readonly speech: SpeechPort;
+  readonly preferences: PreferencesPort;
+  readonly clipboard: ClipboardPort;
+  readonly device: DevicePort;
+  readonly backButton: BackButtonPort;
+  readonly notifications: NotificationsPort;
+  readonly links: LinksPort;
+  readonly imagePicker: ImagePickerPort;
+  readonly logger: LoggerPort;
+}
