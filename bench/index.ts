@@ -54,7 +54,7 @@ export async function runBenchmarks(): Promise<void> {
   const flood = await runFloodBench();
   console.log(floodTable(flood));
   console.log(
-    `GET / p99 during the flood over idle: ${verdict(flood.bounded.floodOverIdleP99, targets.floodOverIdleP99, '×')}`,
+    `GET / p99 during the flood over idle: ${verdict(flood.floodOverIdleP99, targets.floodOverIdleP99, '×')}`,
   );
 
   const results = {
@@ -66,7 +66,7 @@ export async function runBenchmarks(): Promise<void> {
       decodeOverFloor: decodeOverFloor <= targets.decodeOverFloor,
       renderMedianAtLargestMs: largest <= targets.renderMedianAtLargestMs,
       renderLargestOverSmallest: render.largestOverSmallest <= targets.renderLargestOverSmallest,
-      floodOverIdleP99: flood.bounded.floodOverIdleP99 <= targets.floodOverIdleP99,
+      floodOverIdleP99: flood.floodOverIdleP99 <= targets.floodOverIdleP99,
     },
     decode,
     render,

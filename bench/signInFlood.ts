@@ -88,7 +88,8 @@ export interface FloodRun {
   serverPeakRssMb: number;
 }
 
-async function runOnce(extraEnv: Record<string, string>): Promise<FloodRun> {
+/** One run against a server with its default limits: a few hashes at once on threads of their own. */
+export async function runFloodBench(): Promise<FloodRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const staticDir = join(dataDir, 'app');
   mkdirSync(staticDir);
@@ -105,7 +106,6 @@ async function runOnce(extraEnv: Record<string, string>): Promise<FloodRun> {
     VELMORA_SIGNUPS_PER_HOUR: '1000',
     VELMORA_UPLOADS_PER_MINUTE: '100000',
     BENCH_STATIC_DIR: staticDir,
-    ...extraEnv,
   });
   const probe = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
@@ -201,20 +201,7 @@ async function runOnce(extraEnv: Record<string, string>): Promise<FloodRun> {
   }
 }
 
-export interface FloodBench {
-  /** The server's defaults: a few hashes at once, a short queue. */
-  bounded: FloodRun;
-  /** For comparison: as good as no bound (64 at once, a queue of 10,000). */
-  unbounded: FloodRun;
-}
-
-export async function runFloodBench(): Promise<FloodBench> {
-  const bounded = await runOnce({});
-  const unbounded = await runOnce({ VELMORA_HASH_CONCURRENCY: '64', VELMORA_HASH_QUEUE: '10000' });
-  return { bounded, unbounded };
-}
-
-export function floodTable(bench: FloodBench): string {
+export function floodTable(run: FloodRun): string {
   const f = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : 'n/a');
   const row = (name: string, r: FloodRun) =>
     [
@@ -232,7 +219,6 @@ export function floodTable(bench: FloodBench): string {
   return [
     `${FLOOD_CONNECTIONS} connections of sign-ins for ${FLOOD_MS / 1000} s; GET / and a 1 KB upload probed one at a time`,
     `${''.padEnd(22)}${'idle p99'.padStart(9)}${'flood p99'.padStart(10)}${'ratio'.padStart(7)}${'max'.padStart(9)}${'probes'.padStart(7)}${'upload p99'.padStart(11)}${'checked'.padStart(8)}${'refused'.padStart(8)}${'RSS MB'.padStart(8)}`,
-    row('hashing queue (default)', bench.bounded),
-    row('no bound (comparison)', bench.unbounded),
+    row('default settings', run),
   ].join('\n');
 }

@@ -4,13 +4,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
 import { ApiError } from './errors.js';
 import { readDisplayName, readEmail } from './identity.js';
-import {
-  hashPassword,
-  HashQueueFullError,
-  verifyPassword,
-  type HashQueue,
-  type ScryptCost,
-} from './passwords.js';
+import { HashQueueFullError, type PasswordHasher, type ScryptCost } from './passwords.js';
 import { createRateLimiter, createSignInGuard } from './throttle.js';
 
 export interface PublicUser {
@@ -37,7 +31,7 @@ export interface AccountsOptions {
   db: Db;
   now: () => number;
   passwordCost: ScryptCost;
-  hashQueue: HashQueue;
+  hasher: PasswordHasher;
   sessionDays: number;
   recentLoginSeconds: number;
   signInMaxFailures: number;
@@ -139,7 +133,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
-  const { db, now, hashQueue } = options;
+  const { db, now, hasher } = options;
   const sessionMs = Math.round(options.sessionDays * 24 * 60 * 60 * 1000);
   const guard = createSignInGuard({
     maxFailures: options.signInMaxFailures,
@@ -149,7 +143,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   });
   const signUps = createRateLimiter({ limit: options.signUpsPerHour, windowMs: 60 * 60 * 1000, now });
   // Checked against when the e-mail is unknown, so that answer takes as long as a wrong password.
-  const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.passwordCost);
+  const dummyHash = await hasher.hash(randomBytes(16).toString('hex'), options.passwordCost);
 
   const q = {
     userByKey: db.prepare<[string], UserRow>(
@@ -204,10 +198,10 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     return files;
   });
 
-  /** Runs a password hash in the bounded queue; a full queue is a fast 503, not a long wait. */
+  /** A full hashing queue is a fast 503, not a long wait. */
   const hashed = async <T>(task: () => Promise<T>): Promise<T> => {
     try {
-      return await hashQueue.run(task);
+      return await task();
     } catch (error) {
       if (error instanceof HashQueueFullError) throw busy();
       throw error;
@@ -232,7 +226,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       if (q.userByKey.get(key)) throw inUse();
       let passwordHash: string;
       try {
-        passwordHash = await hashed(() => hashPassword(password, options.passwordCost));
+        passwordHash = await hashed(() => hasher.hash(password, options.passwordCost));
       } catch (error) {
         // A busy server is not the client's doing: that try does not count against the address.
         signUps.refund(clientAddress);
@@ -262,7 +256,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       try {
         row = q.userByKey.get(key);
         const stored = row?.password_hash ?? dummyHash;
-        matches = await hashed(() => verifyPassword(password, stored));
+        matches = await hashed(() => hasher.verify(password, stored));
       } catch (error) {
         attempt.cancelled();
         throw error;

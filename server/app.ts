@@ -11,7 +11,7 @@ import { contentSecurityPolicy } from './csp.js';
 import { openDatabase } from './database.js';
 import { ApiError, errorBody } from './errors.js';
 import { createFileStore } from './fileStore.js';
-import { createHashQueue, OWASP_SCRYPT, type ScryptCost } from './passwords.js';
+import { createPasswordHasher, OWASP_SCRYPT, type ScryptCost } from './passwords.js';
 import { RELAY_PATHS, relayRoutes } from './relay.js';
 import type { ServerSettings } from './settings.js';
 import type { PublicConfig } from '../src/publicConfig.js';
@@ -136,7 +136,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
         .send(errorBody('invalid-argument', 'The address could not be read.'));
     },
   });
+  const hasher = createPasswordHasher({
+    concurrency: settings.hashConcurrency,
+    maxWaiting: settings.hashQueue,
+  });
   app.addHook('onClose', async () => {
+    await hasher.close();
     db.close();
   });
 
@@ -161,7 +166,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       db,
       now,
       passwordCost: options.passwordCost ?? OWASP_SCRYPT,
-      hashQueue: createHashQueue({ concurrency: settings.hashConcurrency, maxWaiting: settings.hashQueue }),
+      hasher,
       sessionDays: settings.sessionDays,
       recentLoginSeconds: settings.recentLoginSeconds,
       signInMaxFailures: settings.signInMaxFailures,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createScryptThreads,
   createHashQueue,
   hashPassword,
   HashQueueFullError,
@@ -82,5 +83,28 @@ describe('the hashing queue', () => {
     const queue = createHashQueue({ concurrency: 1, maxWaiting: 0 });
     await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
+  });
+});
+
+describe('scrypt on threads of its own', () => {
+  it('derives exactly what the shared pool derives, with several hashes at once', async () => {
+    const threads = createScryptThreads(2);
+    try {
+      const onThreads = await Promise.all(
+        ['one', 'two', 'three'].map((password) => hashPassword(password, CHEAP_SCRYPT, threads)),
+      );
+      for (const [stored, password] of [
+        [onThreads[0], 'one'],
+        [onThreads[1], 'two'],
+        [onThreads[2], 'three'],
+      ] as const) {
+        expect(await verifyPassword(password, stored ?? '')).toBe(true);
+        expect(await verifyPassword(`${password}!`, stored ?? '', threads)).toBe(false);
+      }
+      const shared = await hashPassword('four', CHEAP_SCRYPT);
+      expect(await verifyPassword('four', shared, threads)).toBe(true);
+    } finally {
+      await threads.close();
+    }
   });
 });
