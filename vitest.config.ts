@@ -14,7 +14,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/fixtures/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tests/fixtures/**/*.test.ts',
+            'tests/native/**/*.test.ts',
+          ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
         },
       },
@@ -23,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'firebase',
           environment: 'node',
-          include: ['src/platform/backend/firebase.emulator.test.ts'],
+          include: ['src/platform/backend/*.emulator.test.ts'],
         },
       },
       {

@@ -7,11 +7,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAccounts, type RelayService } from './accounts.js';
 import { authRoutes, sessionToken } from './authRoutes.js';
+import { allowOrigins } from './cors.js';
 import { contentSecurityPolicy } from './csp.js';
 import { openDatabase } from './database.js';
 import { ApiError, errorBody } from './errors.js';
 import { createFileStore } from './fileStore.js';
 import { createPasswordHasher, OWASP_SCRYPT, type ScryptCost } from './passwords.js';
+import { privacyPage } from './privacyPage.js';
 import { RELAY_PATHS, relayRoutes } from './relay.js';
 import type { ServerSettings } from './settings.js';
 import type { PublicConfig } from '../src/publicConfig.js';
@@ -215,6 +217,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       // Account answers carry tokens and keys: nothing under /api is cached unless a route says so.
       if (request.url.startsWith('/api/')) set('Cache-Control', 'no-store');
     });
+
+    allowOrigins(app, settings.allowedOrigins);
+    privacyPage(app, settings);
 
     app.get('/config.json', async (_request, reply) =>
       reply.header('Cache-Control', 'no-store').send(publicConfig(settings)),

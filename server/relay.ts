@@ -245,6 +245,10 @@ function forward(
       // The head goes out at once (the app's first-byte deadline is about it), then the body piece by
       // piece; the pipe stops reading from the provider while the app is slow to take it.
       void reply.hijack();
+      // What the hooks set so far (the phone apps' cross-origin headers) goes out as well.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) reply.raw.setHeader(name, value);
+      }
       reply.raw.writeHead(status, {
         'Content-Type': answer.headers['content-type'] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',

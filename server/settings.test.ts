@@ -37,7 +37,15 @@ describe('readSettings', () => {
       requestTimeoutSeconds: 120,
       hashConcurrency: 2,
       hashQueue: 16,
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
     });
+  });
+
+  it('reads the allowed origins as a trimmed list', () => {
+    const settings = readSettings({
+      VELMORA_ALLOWED_ORIGINS: ' capacitor://localhost , HTTPS://App.Velmora.test:8443/ ,',
+    });
+    expect(settings.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.velmora.test:8443']);
   });
 
   it('reads the Firebase options, trims lists and strips trailing slashes', () => {
@@ -74,6 +82,9 @@ describe('readSettings', () => {
     ['VELMORA_STORAGE_QUOTA_BYTES', '500MB'],
     ['VELMORA_REQUEST_TIMEOUT_SECONDS', '0'],
     ['VELMORA_RELAY_DAILY_QUOTA', '-1'],
+    ['VELMORA_ALLOWED_ORIGINS', 'capacitor://localhost/app'],
+    ['VELMORA_ALLOWED_ORIGINS', 'localhost'],
+    ['VELMORA_ALLOWED_ORIGINS', '*'],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));

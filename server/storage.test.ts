@@ -142,6 +142,23 @@ describe('upload', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('keeps two uploads of the same path as two objects', async () => {
+    const { server, token, filesDir } = await app();
+    const other = Buffer.concat([PNG.subarray(0, 8), randomBytes(300)]);
+    const urls: string[] = [];
+    for (const bytes of [PNG, other]) {
+      const response = await upload(server, 'images/1700000000000', bytes, bearer(token));
+      urls.push(response.json<{ downloadUrl: string }>().downloadUrl);
+    }
+    expect(new Set(urls).size).toBe(2);
+    expect(readdirSync(filesDir)).toHaveLength(2);
+    const served = await Promise.all(
+      urls.map((url) => server.inject({ method: 'GET', url: new URL(url).pathname })),
+    );
+    expect(served.map((file) => file.rawPayload.equals(PNG))).toEqual([true, false]);
+    expect(served[1]?.rawPayload.equals(other)).toBe(true);
+  });
+
   it.each([
     [
       'the public address when one is set',

@@ -77,10 +77,14 @@ const platform: Platform = {
   preferences: createMemoryPreferences(),
   device: { languageTag: () => Promise.resolve('en-US') },
   backButton: unused('the back button'),
+  appState: unused('the app state'),
   notifications: unused('notifications'),
   clipboard: { writeText: () => Promise.resolve() },
   links: { openExternal: () => Promise.resolve(true) },
+  share: unused('sharing'),
+  review: unused('the store review'),
   imagePicker: unused('the image picker'),
+  imageDownloader: unused('the image downloader'),
   logger: { warn: () => undefined, debug: () => undefined },
 };
 
@@ -100,7 +104,7 @@ const services: AppServices = {
 
 const streamer = new ControlledStreamer();
 const conversation = new Conversation({
-  client: streamer,
+  client: () => streamer,
   scheduleFrame: (callback) => requestAnimationFrame(callback),
 });
 const request = (content: string) => questionRequest('bench-model', content);

@@ -3,20 +3,33 @@ import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
 import type { SpeechPort } from './speech/types';
 import type { Platform } from './types';
+import { Capacitor } from '@capacitor/core';
 import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
+import { createWebImageDownloader } from './downloads/web';
+import { createNativeImageDownloader } from './downloads/native';
 import { webLinks } from './links/web';
+import { nativeLinks } from './links/native';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
+import { createNativeReview } from './review/native';
+import { createWebReview } from './review/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createRecordingSpeech, type SpeechCall } from './speech/recording';
-import { nativeNotifications } from './notifications/native';
+import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
+
+// Saved pictures are named after the app.
+const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
 
@@ -47,7 +60,10 @@ function createSpeech(config: AppConfig): SpeechPort {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const preferences = capacitorPreferences;
+  const logger = platformLog;
+  const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
     speech: createSpeech(config),
@@ -55,11 +71,22 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
-    links: webLinks,
+    links,
+    share: native
+      ? createNativeShare()
+      : createWebShare({
+          navigator: typeof navigator === 'undefined' ? undefined : navigator,
+          clipboard: capacitorClipboard,
+        }),
+    review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
+    appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
-    logger: platformLog,
+    imageDownloader: native
+      ? createNativeImageDownloader({ appName: APP_NAME, os })
+      : createWebImageDownloader({ appName: APP_NAME }),
+    logger,
     notifications: native
-      ? nativeNotifications
+      ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,

@@ -1,6 +1,7 @@
 // Every port the app uses, as one object chosen once at start-up (see index.ts). Screens and services
 // depend on this contract and the ports' own types.ts, never on an adapter.
 import type { BackendPorts } from './backend/types';
+import type { AppStatePort } from './appState/types';
 import type { BackButtonPort } from './backButton/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DevicePort } from './device/types';
@@ -10,6 +11,9 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
+import type { ImageDownloaderPort } from './downloads/types';
+import type { SharePort } from './share/types';
+import type { ReviewPort } from './review/types';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -18,8 +22,12 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly device: DevicePort;
   readonly backButton: BackButtonPort;
+  readonly appState: AppStatePort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
+  readonly share: SharePort;
+  readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
+  readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;
 }

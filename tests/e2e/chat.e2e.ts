@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
 import { chunkLine, doneLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
   `"temperature":0.3,"top_p":1.0,"n":1,"stream":true,"max_tokens":500,"presence_penalty":0.0,` +
   `"frequency_penalty":0.0,"user":""}`;
+
+const t = translations('en');
 
 const speechCalls = (page: Page) => page.evaluate(() => window.__velmoraSpeechCalls ?? []);
 
@@ -34,10 +36,14 @@ test.describe('the chat tab', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByTestId('message-bar')).toHaveText('Please type a message first');
     await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
+    await field.fill('   ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
+    await expect(field).toHaveValue('   ');
 
-    await page.getByRole('button', { name: 'Plan a three-day trip to Lisbon on a budget' }).click();
-    await page.getByRole('button', { name: 'Explain how vaccines work in simple terms' }).click();
-    await expect(field).toHaveValue('Explain how vaccines work in simple terms');
+    await page.getByRole('button', { name: t('pre_prompt2') }).click();
+    await page.getByRole('button', { name: t('pre_prompt1') }).click();
+    await expect(field).toHaveValue(t('pre_prompt1'));
     await field.fill('Explain how vaccines work, briefly');
 
     await page.getByRole('button', { name: 'Send' }).click();
@@ -53,7 +59,7 @@ test.describe('the chat tab', () => {
 });
 
 test.describe('the general chat', () => {
-  test('streams the answer chunk by chunk, sends the exact request, and speaks in the chosen voice', async ({
+  test("streams the answer chunk by chunk, sends the exact request, and reads it in the texts' language until a voice is chosen", async ({
     page,
     app,
   }) => {
@@ -75,10 +81,11 @@ test.describe('the general chat', () => {
     expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
     expect(request!.headers['content-type']).toBe('application/json');
 
+    // No voice chosen yet: the answer is read in the language of the texts.
     await expect
       .poll(() => speechCalls(page))
       .toEqual([
-        { op: 'setLanguage', value: 'fr-FR' },
+        { op: 'setLanguage', value: 'en-US' },
         { op: 'setPitch', value: 1 },
         { op: 'speak', value: 'Vaccines train your immune system.' },
       ]);
@@ -90,7 +97,7 @@ test.describe('the general chat', () => {
     expect(answerBox.x).toBeLessThan(60);
     expect(answerBox.y).toBeGreaterThan(userBox.y);
 
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isEnglish', 'true'));
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isEnglish', 'false'));
     app.ai.script(streamOf(['Second answer.']));
     await chat(page).getByLabel('Type a message').fill('And boosters?');
     await chat(page).getByRole('button', { name: 'Send' }).click();
@@ -99,11 +106,47 @@ test.describe('the general chat', () => {
     await expect
       .poll(async () => (await speechCalls(page)).slice(3))
       .toEqual([
-        { op: 'setLanguage', value: 'en-US' },
+        { op: 'setLanguage', value: 'fr-FR' },
         { op: 'setPitch', value: 1 },
         { op: 'speak', value: 'Second answer.' },
       ]);
     await screenshot(page, 'chat-two-answers');
+  });
+
+  test('a question of blanks only is not sent: the field keeps it and the user is asked for a message', async ({
+    page,
+    app,
+  }) => {
+    await openGeneralChat(page, 'x');
+    const field = chat(page).getByLabel('Type a message');
+    await field.fill(' \n  \t ');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText('Please type a message first');
+    await expect(field).toHaveValue(' \n  \t ');
+    await expect(chat(page).getByTestId('user-bubble')).toHaveCount(0);
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(0);
+    // A real question afterwards is the first and only request.
+    await field.fill('Real question');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('Hello from the fake assistant.');
+    expect(app.ai.requests.map((r) => JSON.parse(r.body).messages[0].content)).toEqual(['Real question']);
+  });
+
+  test('lines ended by a single line feed show as they arrive, and stay when the connection then drops', async ({
+    page,
+    app,
+  }) => {
+    const line = (content: string) => chunkLine(content).replace(/\n\n$/, '\n');
+    app.ai.script({
+      pieces: [{ data: line('First line, ') }, { data: line('second line.') }],
+      endEarly: true,
+    });
+    await openGeneralChat(page, 'Tell me');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer.getByRole('alert')).toContainText('No connection.');
+    await expect(answer).toContainText('First line, second line.');
+    expect(await speechCalls(page)).toEqual([]);
   });
 
   test('two questions in a row stream into their own bubbles', async ({ page, app }) => {

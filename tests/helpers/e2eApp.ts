@@ -1,5 +1,5 @@
 // The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
-// data folder, a scripted fake OpenAI server beside it, and small steps shared by the user paths.
+// data folder, scripted fake OpenAI and image services beside it, and small steps shared by the user paths.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,10 +8,12 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../fixtures/fakeOpenAiServer.ts';
+import { startFakeImageServer, type FakeImageServer } from '../fixtures/fakeImageServer.ts';
 
 export interface VelmoraApp {
   url: string;
   ai: FakeOpenAi;
+  images: FakeImageServer;
   server: RunningServer;
   dataDir: string;
   /** Starts the same server again on the same data folder (e.g. to check data survives). */
@@ -30,12 +32,14 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
   app: async ({ serverEnv }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
     const ai = await startFakeOpenAi();
+    const images = await startFakeImageServer();
     const settingsFor = () =>
       readSettings({
         VELMORA_PORT: '0',
         VELMORA_HOST: '127.0.0.1',
         VELMORA_DATA_DIR: dataDir,
         VELMORA_OPENAI_BASE_URL: ai.url,
+        VELMORA_STABLE_DIFFUSION_BASE_URL: images.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',
         VELMORA_STABLE_DIFFUSION_KEY: 'sd-test-from-database',
         VELMORA_TEST_FAKES: 'speech',
@@ -47,6 +51,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         return server.url;
       },
       ai,
+      images,
       get server() {
         return server;
       },
@@ -62,6 +67,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
     await use(app);
     await server.close();
     await ai.close();
+    await images.close();
     await rm(dataDir, { recursive: true, force: true });
   },
 });
@@ -85,13 +91,17 @@ export function newAccount(prefix = 'user') {
   };
 }
 
-/** From the start screen: sign up and land on the Dashboard's home tab. */
-export async function signUp(page: Page, account = newAccount()): Promise<typeof account> {
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  await page.getByLabel('Name').fill(account.name);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+/** From the start screen: sign up and land on the Dashboard's home tab (texts in the language of `t`). */
+export async function signUp(
+  page: Page,
+  account = newAccount(),
+  t: (key: string) => string = translations('en'),
+): Promise<typeof account> {
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+  await page.getByLabel(t('name')).fill(account.name);
+  await page.getByLabel(t('email')).fill(account.email);
+  await page.getByLabel(t('password')).fill(account.password);
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
   await expect(page.getByTestId('tab-home')).toBeVisible();
   return account;
 }

@@ -1,4 +1,4 @@
-// Renders a screen or widget in the real browser with fake ports, the English table and the app's
+// Renders a screen or widget in the real browser with fake ports, the translation tables and the app's
 // message bar and navigation stack around it: the one scaffold for component tests.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -6,6 +6,7 @@ import { act } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { I18nextProvider } from 'react-i18next';
 import english from '../../public/assets/translations/en.json';
+import french from '../../public/assets/translations/fr.json';
 import { parseConfig } from '../../src/config';
 import { createLocalization } from '../../src/i18n/localization';
 import { AppServicesProvider, createAppServices, type AppServices } from '../../src/app/appServices';
@@ -14,9 +15,12 @@ import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
 import { applyTheme } from '../../src/app/theme';
 import type { Platform } from '../../src/platform';
-import type { BackendPorts } from '../../src/platform/backend/types';
+import type { AuthPort, BackendPorts } from '../../src/platform/backend/types';
 import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import { createRecordingSpeech } from '../../src/platform/speech/recording';
+import type { StoreReviewOptions } from '../../src/platform/review/types';
+import type { ShareOutcome } from '../../src/platform/share/types';
+import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
@@ -29,6 +33,11 @@ export interface Rendered {
   speech: ReturnType<typeof createRecordingSpeech>;
   clipboard: string[];
   opened: string[];
+  shared: string[];
+  reviews: StoreReviewOptions[];
+  warnings: string[];
+  /** The preference store's contents. */
+  preferences: Map<string, string>;
   unmount(): void;
 }
 
@@ -51,16 +60,31 @@ const offlineBackend: BackendPorts = {
   analytics: { logScreenView: () => undefined },
 };
 
-export async function renderScreen(
-  element: ReactNode,
-  options: { clipboardFails?: boolean; config?: Record<string, unknown> } = {},
-): Promise<Rendered> {
+export interface RenderOptions {
+  clipboardFails?: boolean;
+  config?: Record<string, unknown>;
+  /** The link opener's answer for each address; by default every link opens. */
+  linkOpens?: (address: string) => boolean;
+  shareOutcome?: ShareOutcome | Error;
+  /** Whether the store review shows anything. */
+  reviewShown?: boolean;
+  preferences?: Record<string, string>;
+  preferencesFailWrites?: boolean;
+  auth?: Partial<AuthPort>;
+}
+
+export async function renderScreen(element: ReactNode, options: RenderOptions = {}): Promise<Rendered> {
   const speech = createRecordingSpeech();
   const clipboard: string[] = [];
-  const opened: string[] = [];
-  const preferences = createMemoryPreferences();
+  const warnings: string[] = [];
+  const links = createRecordingLinks(options.linkOpens);
+  const share = createRecordingShare(options.shareOutcome);
+  const review = createRecordingReview(options.reviewShown);
+  const preferences = createMemoryPreferences(options.preferences, {
+    failWrites: options.preferencesFailWrites,
+  });
   const platform: Platform = {
-    backend: offlineBackend,
+    backend: { ...offlineBackend, auth: { ...offlineBackend.auth, ...options.auth } },
     speech,
     preferences,
     clipboard: {
@@ -71,20 +95,19 @@ export async function renderScreen(
     },
     device: { languageTag: async () => 'en-US' },
     backButton: { listen: () => () => undefined },
+    appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
-    logger: { warn: () => undefined, debug: () => undefined },
-    links: {
-      openExternal: async (address) => {
-        opened.push(address);
-        return true;
-      },
-    },
+    imageDownloader: { downloadImage: async () => 'saved' },
+    logger: { warn: (message) => void warnings.push(message), debug: () => undefined },
+    links: links.port,
+    share: share.port,
+    review: review.port,
   };
   const localization = await createLocalization({
     preferences,
     device: platform.device,
-    loadTable: async () => english,
+    loadTable: async (language) => (language === 'fr' ? french : english),
   });
   const services = createAppServices(
     parseConfig({ defaultOpenAiKey: 'sk-test-component', ...options.config }),
@@ -112,7 +135,11 @@ export async function renderScreen(
     services,
     speech,
     clipboard,
-    opened,
+    opened: links.opened,
+    shared: share.shared,
+    reviews: review.reviews,
+    warnings,
+    preferences: preferences.values,
     unmount: () => {
       act(() => root.unmount());
       container.remove();

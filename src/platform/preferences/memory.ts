@@ -1,9 +1,9 @@
 import type { PreferencesPort } from './types';
 
-/** An in-memory store for tests; `failReads` makes every read reject like a broken store. */
+/** An in-memory store for tests; `failReads`/`failWrites` make reads/writes reject like a broken store. */
 export function createMemoryPreferences(
   initial: Record<string, string> = {},
-  options: { failReads?: boolean } = {},
+  options: { failReads?: boolean; failWrites?: boolean } = {},
 ): PreferencesPort & { readonly values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
@@ -13,6 +13,7 @@ export function createMemoryPreferences(
       return values.get(key) ?? null;
     },
     async set(key, value) {
+      if (options.failWrites) throw new Error('preference store read-only');
       values.set(key, value);
     },
     async remove(key) {

@@ -44,7 +44,7 @@ export function ChatBasicScreen({ initialText }: { initialText: string }) {
         }
       />
       <div className="chat-body">
-        {!conversation.available && <NotConfiguredNotice />}
+        <NotConfiguredNotice />
         <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
       </div>
       <ChatInputPanel

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
-import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
+import { ChatApiClient } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
-import { Conversation } from '../../services/chat/conversation';
+import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { SpeechEngine } from '../../platform/speech/types';
 
@@ -15,20 +15,28 @@ export interface ChatSession {
   setVoiceOn(on: boolean): void;
 }
 
-function createChatSession({ platform, config, apiKeys }: AppServices): ChatSession {
+function createChatSession({ platform, config, apiKeys, localization }: AppServices): ChatSession {
   const engine = platform.speech.createEngine();
-  let client: ChatApiClient | null = null;
-  try {
-    client = new ChatApiClient({
-      apiKey: apiKeys().openAiKey,
-      baseUrl: config.openAiBaseUrl,
-      connectTimeoutMs: CHAT_TIMEOUT_MS,
-      sendTimeoutMs: CHAT_TIMEOUT_MS,
-      receiveTimeoutMs: CHAT_TIMEOUT_MS,
-    });
-  } catch (error) {
-    if (!(error instanceof MissingKeyError)) throw error;
-  }
+  const keys = apiKeys();
+  // The key is read when each question goes out, so one that arrives after the screen opened is used.
+  let built: { key: string; client: ChatStreamer } | null = null;
+  const clientForNow = (): ChatStreamer | null => {
+    const key = keys.openAiKey;
+    if (key.trim() === '') return null;
+    if (built?.key !== key) {
+      built = {
+        key,
+        client: new ChatApiClient({
+          apiKey: key,
+          baseUrl: config.openAiBaseUrl,
+          connectTimeoutMs: CHAT_TIMEOUT_MS,
+          sendTimeoutMs: CHAT_TIMEOUT_MS,
+          receiveTimeoutMs: CHAT_TIMEOUT_MS,
+        }),
+      };
+    }
+    return built.client;
+  };
   let voiceOn = true;
   return {
     engine,
@@ -38,19 +46,19 @@ function createChatSession({ platform, config, apiKeys }: AppServices): ChatSess
       voiceOn = on;
     },
     conversation: new Conversation({
-      client,
+      client: clientForNow,
       logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, answer);
+        if (voiceOn) void speakAnswer(engine, platform.preferences, localization.current(), answer);
       },
     }),
   };
 }
 
 /**
- * What a conversation screen owns for its lifetime: a speech engine, and a conversation whose client
- * is built once from the key held when the screen opens. Closing the screen cancels its streams.
+ * What a conversation screen owns for its lifetime: a speech engine, and a conversation that builds its
+ * client from the key held when each question is sent. Closing the screen cancels its streams.
  */
 export function useChatSession(): ChatSession {
   const services = useAppServices();

@@ -23,7 +23,9 @@ export function HomeScreen() {
   // Looked up in the language current when this tab is created.
   const [reminderTexts] = useState(() => reminderKeys.map((key) => t(key)));
   // Each new home tab gets a new order, before its first drawing.
-  const [bots] = useState(() => shuffleInPlace(chatbotModels((key) => localization.i18n.t(key))));
+  const [bots] = useState(() =>
+    shuffleInPlace(chatbotModels(localization.current(), (key) => localization.i18n.t(key))),
+  );
 
   useEffect(() => {
     // Neither is awaited: the service takes the two requests in the order given.
@@ -34,8 +36,8 @@ export function HomeScreen() {
 
   // Where an assistant leads is decided by its id, never by its place in the list.
   const openBot = (bot: ChatbotModel) => {
-    if (bot.id === IMAGE_CREATOR_ID) navigator.push('ImageCreate', { title: t('image_creator') });
-    else if (bot.id === IMAGE_EDITOR_ID) navigator.push('ImageEditor', { title: t('image_editor') });
+    if (bot.id === IMAGE_CREATOR_ID) navigator.push('ImageCreate');
+    else if (bot.id === IMAGE_EDITOR_ID) navigator.push('ImageEditor');
     else navigator.push('ChatSpecificScreen', { bot });
   };
 
