@@ -300,7 +300,8 @@ describe('the Content-Security-Policy', () => {
   };
 
   it.each([
-    ['the relay on', services, ["'self'"]],
+    // The image service's host stays reachable for saving the pictures it serves.
+    ['the relay on', services, ["'self'", 'http://127.0.0.1:4002']],
     [
       'the relay off',
       { ...services, VELMORA_RELAY: 'off' },
@@ -315,7 +316,7 @@ describe('the Content-Security-Policy', () => {
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp.get('connect-src')).toEqual(connect);
-      expect(csp.get('img-src')).toEqual(["'self'", 'https:', 'data:', 'blob:']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'https:', 'data:', 'blob:', 'http://127.0.0.1:4002']);
       expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);

@@ -1,5 +1,6 @@
 // The app's Content-Security-Policy. Scripts come only from the app itself; the page may connect only
-// to this server and the services it is configured to use (with the relay on, to this server alone).
+// to this server and the services it is configured to use (with the relay on, to this server and, for
+// saving finished pictures, the image service's own host).
 // Kept open where the app's own parts need it: Ionic and Lottie set inline styles, pdf.js runs in a
 // worker from this origin and may use blob: addresses and WebAssembly, pictures come from https,
 // data: and blob: addresses, and the hosted backend's SDK talks to its own services.
@@ -51,11 +52,13 @@ function firebaseSources(settings: ServerSettings): { connect: string[]; script:
 }
 
 export function contentSecurityPolicy(settings: ServerSettings, relayActive: boolean): string {
-  const services = relayActive
-    ? []
-    : [originOf(settings.openAiBaseUrl), originOf(settings.stableDiffusionBaseUrl)].filter(
-        (origin): origin is string => origin !== null,
-      );
+  const chat = originOf(settings.openAiBaseUrl);
+  const images = originOf(settings.stableDiffusionBaseUrl);
+  const known = (...origins: Array<string | null>): string[] =>
+    origins.filter((origin): origin is string => origin !== null);
+  // With the relay the page talks to the services only through this server; it still fetches the
+  // finished pictures the image service serves, to save them.
+  const services = relayActive ? known(images) : known(chat, images);
   const firebase =
     settings.backend === 'firebase' ? firebaseSources(settings) : { connect: [], script: [], frame: [] };
   const list = (...sources: string[]): string => [...new Set(sources)].join(' ');
@@ -63,7 +66,7 @@ export function contentSecurityPolicy(settings: ServerSettings, relayActive: boo
     "default-src 'self'",
     `script-src ${list("'self'", "'wasm-unsafe-eval'", ...firebase.script)}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data: blob:",
+    `img-src ${list("'self'", 'https:', 'data:', 'blob:', ...known(images))}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     `connect-src ${list("'self'", ...services, ...firebase.connect)}`,

@@ -126,6 +126,20 @@ function post(url: string, body: string | Buffer, headers: Record<string, string
 }
 
 describe('the chat relay', () => {
+  it('lets the phone apps read the answer across origins', async () => {
+    const { provider, server, account } = await setUp();
+    const { chat } = await account();
+    provider.answer((res) =>
+      res.writeHead(200, { 'content-type': 'text/event-stream' }).end('data: [DONE]\n\n'),
+    );
+    const response = await post(`${server.url}${chatPath}`, chatBody, {
+      ...bearer(chat),
+      origin: 'capacitor://localhost',
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(await response.text()).toBe('data: [DONE]\n\n');
+  });
+
   it("passes the app's exact body on with the server's key, and streams the answer back piece by piece", async () => {
     const { provider, server, account } = await setUp();
     const { chat } = await account();
@@ -204,6 +218,25 @@ describe('the chat relay', () => {
 });
 
 describe('the picture relay', () => {
+  it('answers 502 in the one shape when the service cannot be reached', async () => {
+    const closed = createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { server, account } = await setUp({
+      VELMORA_STABLE_DIFFUSION_BASE_URL: `http://127.0.0.1:${port}`,
+    });
+    const { images } = await account();
+    const response = await post(
+      `${server.url}/api/relay/images/api/v3/text2img`,
+      `{"key":${JSON.stringify(images)}}`,
+      {},
+    );
+    expect(response.status).toBe(502);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('relay/unreachable');
+  });
+
   const text2img =
     '{ "key" : "CREDENTIAL", "prompt":"a \\"red\\" fox, {oil}","negative_prompt":null,"width":"512",' +
     '"samples":"1","num_inference_steps":"20","safety_checker":"yes","seed":null,"guidance_scale":7.5,"webhook":null }';

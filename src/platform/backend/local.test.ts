@@ -224,35 +224,13 @@ describe('local backend adapter', () => {
     await expect(ports.storage.uploadBytes('images/1', bytes)).rejects.toThrow();
   });
 
-  it('never lets analytics throw, whatever fetch does', async () => {
-    const failingViews =
-      (fail: () => Promise<Response>): typeof fetch =>
-      (input, init) =>
-        String(input).includes('/api/analytics/') ? fail() : fetch(input, init);
-    const throwing = backend(
-      memoryStorage(),
-      failingViews(() => {
-        throw new Error('no fetch');
-      }),
-    );
-    const rejecting = backend(
-      memoryStorage(),
-      failingViews(() => Promise.reject(new TypeError('offline'))),
-    );
-    for (const { ports } of [throwing, rejecting]) {
-      await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
-      expect(() => ports.analytics.logScreenView('home')).not.toThrow();
-    }
-  });
-
-  it('reports no screen view while nobody is signed in', () => {
-    const paths: string[] = [];
-    const { ports } = backend(memoryStorage(), (input, init) => {
-      paths.push(String(input));
-      return fetch(input, init);
+  it('never lets analytics throw, whatever fetch does', () => {
+    const throwing = backend(memoryStorage(), () => {
+      throw new Error('no fetch');
     });
-    ports.analytics.logScreenView('StartScreen');
-    expect(paths).toEqual([]);
+    const rejecting = backend(memoryStorage(), () => Promise.reject(new TypeError('offline')));
+    expect(() => throwing.ports.analytics.logScreenView('home')).not.toThrow();
+    expect(() => rejecting.ports.analytics.logScreenView('home')).not.toThrow();
   });
 
   it('is served app settings that the app accepts', async () => {

@@ -355,8 +355,6 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
 
   const analytics = {
     logScreenView(name) {
-      // The server counts views of signed-in users only.
-      if (user === null) return;
       try {
         send('POST', '/api/analytics/screen-view', { json: { name } }).catch(() => undefined);
       } catch {
