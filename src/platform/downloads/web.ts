@@ -1,6 +1,7 @@
 // Saving on the web: the picture is fetched and handed to the browser as a download with its own name.
 // A host that refuses cross-origin reads makes the fetch fail; its address is then opened in a new tab,
 // where the user can save it.
+import { openDetached } from '../links/web';
 import { pictureBaseName, pictureExtension } from './fileName';
 import type { ImageDownloaderPort } from './types';
 
@@ -14,15 +15,6 @@ export interface WebDownloaderDeps {
 
 // Long enough for the browser to start the download from the object address.
 const REVOKE_AFTER_MS = 60_000;
-
-// "noopener" would make window.open answer null even when the tab opened; cutting the link afterwards
-// keeps the picture's page from reaching back into the app just the same.
-function openDetached(url: string): boolean {
-  const opened = window.open(url, '_blank');
-  if (opened === null) return false;
-  opened.opener = null;
-  return true;
-}
 
 export function createWebImageDownloader(deps: WebDownloaderDeps): ImageDownloaderPort {
   const now = deps.now ?? (() => new Date());
