@@ -5,6 +5,7 @@ import { cpus } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
 import { base64Table, pdfTable, runAnalyzerBench } from './analyzers';
+import { floodTable, runFloodBench } from './signInFlood';
 
 const targets = {
   /** Median ms per streamed chunk with 2000 messages in the list. */
@@ -19,6 +20,8 @@ const targets = {
   pdfUiThreadGapMs: 50,
   /** Base64 of a 10 MB picture with Uint8Array.prototype.toBase64, in MB/s (at least). */
   base64MegabytesPerSecond: 400,
+  /** p99 of GET / during a 50-connection sign-in flood over its p99 on an idle server. */
+  floodOverIdleP99: 10,
 };
 
 const verdict = (value: number, limit: number, unit = '') =>
@@ -52,6 +55,13 @@ export async function runBenchmarks(): Promise<void> {
   console.log(`median at the largest size: ${verdict(largest, targets.renderMedianAtLargestMs, ' ms')}`);
   console.log(
     `largest over smallest: ${verdict(render.largestOverSmallest, targets.renderLargestOverSmallest, '×')}`,
+  );
+
+  console.log('\nA sign-in flood against the embedded backend');
+  const flood = await runFloodBench();
+  console.log(floodTable(flood));
+  console.log(
+    `GET / p99 during the flood over idle: ${verdict(flood.floodOverIdleP99, targets.floodOverIdleP99, '×')}`,
   );
 
   console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
@@ -93,9 +103,11 @@ export async function runBenchmarks(): Promise<void> {
       base64MegabytesPerSecond: native
         ? native.encodeMegabytesPerSecond >= targets.base64MegabytesPerSecond
         : null,
+      floodOverIdleP99: flood.floodOverIdleP99 <= targets.floodOverIdleP99,
     },
     decode,
     render,
+    flood,
     analyzers,
   };
   const folder = new URL('./results/', import.meta.url);
