@@ -14,7 +14,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/fixtures/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tests/fixtures/**/*.test.ts',
+            'tests/productionBundle.test.ts',
+          ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
         },
       },

@@ -33,7 +33,6 @@ describe('/config.json', () => {
       testSettings({
         VELMORA_OPENAI_KEY: 'sk-test-server-only',
         VELMORA_DEFAULT_OPENAI_KEY: 'sk-test-default',
-        VELMORA_TEST_FAKES: 'speech, clipboard',
         VELMORA_CHAT_MODEL: 'model-x',
       }),
     );
@@ -48,7 +47,6 @@ describe('/config.json', () => {
       chatModel: 'model-x',
       defaultOpenAiKey: 'sk-test-default',
       defaultStableDiffusionKey: '',
-      testFakes: ['speech', 'clipboard'],
     });
   });
 

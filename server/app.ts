@@ -45,7 +45,6 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
     chatModel: settings.chatModel,
     defaultOpenAiKey: settings.defaultOpenAiKey,
     defaultStableDiffusionKey: settings.defaultStableDiffusionKey,
-    testFakes: settings.testFakes,
   };
 }
 

@@ -18,7 +18,6 @@ describe('readSettings', () => {
       openAiBaseUrl: documented.VELMORA_OPENAI_BASE_URL,
       stableDiffusionBaseUrl: documented.VELMORA_STABLE_DIFFUSION_BASE_URL,
       chatModel: documented.VELMORA_CHAT_MODEL,
-      testFakes: [],
       uploadLimitBytes: 20971520,
       sessionDays: 30,
       recentLoginSeconds: 300,
@@ -27,15 +26,13 @@ describe('readSettings', () => {
     });
   });
 
-  it('reads the Firebase options, trims lists and strips trailing slashes', () => {
+  it('reads the Firebase options and strips trailing slashes', () => {
     const settings = readSettings({
       ...firebaseEnv,
       VELMORA_OPENAI_BASE_URL: 'http://127.0.0.1:4000/',
-      VELMORA_TEST_FAKES: ' speech,,clipboard ',
     });
     expect(settings.firebase).toMatchObject({ projectId: 'demo-velmora', authDomain: '' });
     expect(settings.openAiBaseUrl).toBe('http://127.0.0.1:4000');
-    expect(settings.testFakes).toEqual(['speech', 'clipboard']);
   });
 
   it.each([
@@ -52,7 +49,6 @@ describe('readSettings', () => {
     ['VELMORA_RECENT_LOGIN_SECONDS', '1.5'],
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
-    ['VELMORA_TEST_FAKES', 'speech;clipboard'],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));

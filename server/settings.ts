@@ -23,7 +23,6 @@ export interface ServerSettings {
   stableDiffusionKey: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  testFakes: string[];
   uploadLimitBytes: number;
   sessionDays: number;
   recentLoginSeconds: number;
@@ -122,11 +121,6 @@ const settings = [
     default: '',
     meaning: 'The app\'s default image key, published in /config.json as "defaultStableDiffusionKey".',
     secret: true,
-  },
-  {
-    name: 'VELMORA_TEST_FAKES',
-    default: '',
-    meaning: 'Comma-separated ports the app replaces with recording fakes (end-to-end tests only).',
   },
   {
     name: 'VELMORA_UPLOAD_LIMIT_BYTES',
@@ -240,15 +234,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const chatModel = get('VELMORA_CHAT_MODEL').trim();
   if (chatModel === '') throw invalid('VELMORA_CHAT_MODEL', chatModel, 'a model name');
 
-  const testFakes = get('VELMORA_TEST_FAKES')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  const badFake = testFakes.find((name) => !/^[A-Za-z][A-Za-z0-9-]*$/.test(name));
-  if (badFake !== undefined) {
-    throw invalid('VELMORA_TEST_FAKES', get('VELMORA_TEST_FAKES'), 'a comma-separated list of port names');
-  }
-
   return {
     port: integer('VELMORA_PORT', get('VELMORA_PORT').trim(), 0, 65535),
     host,
@@ -271,7 +256,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     stableDiffusionKey: get('VELMORA_STABLE_DIFFUSION_KEY'),
     defaultOpenAiKey: get('VELMORA_DEFAULT_OPENAI_KEY'),
     defaultStableDiffusionKey: get('VELMORA_DEFAULT_STABLE_DIFFUSION_KEY'),
-    testFakes,
     uploadLimitBytes: integer(
       'VELMORA_UPLOAD_LIMIT_BYTES',
       get('VELMORA_UPLOAD_LIMIT_BYTES').trim(),

@@ -77,10 +77,6 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const fakes = raw.testFakes ?? [];
-  if (!Array.isArray(fakes) || fakes.some((f) => typeof f !== 'string')) {
-    throw new ConfigError('Setting "testFakes" must be a list of names.');
-  }
   const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
   return {
@@ -94,7 +90,6 @@ export function parseConfig(input: unknown): AppConfig {
     chatModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
-    testFakes: fakes as string[],
   };
 }
 

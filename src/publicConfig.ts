@@ -29,6 +29,4 @@ export interface PublicConfig {
   chatModel: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
-  testFakes: readonly string[];
 }

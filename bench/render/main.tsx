@@ -20,7 +20,7 @@ import { createLocalization } from '../../src/i18n/localization';
 import { chatBubble } from '../../src/models/chatBubble';
 import type { Platform } from '../../src/platform';
 import type { AuthPort } from '../../src/platform/backend/types';
-import { createMemoryPreferences } from '../../src/platform/preferences/memory';
+import { createMemoryPreferences } from '../../tests/fakes/preferences';
 import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';
 import { questionRequest } from '../../src/services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../src/services/chat/conversation';

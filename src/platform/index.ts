@@ -1,7 +1,6 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { SpeechPort } from './speech/types';
 import type { Platform } from './types';
 import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
@@ -13,19 +12,11 @@ import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
-import { createRecordingSpeech, type SpeechCall } from './speech/recording';
 import { nativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
 export type { Platform } from './types';
-
-declare global {
-  interface Window {
-    /** Filled only when the settings ask for the recording speech fake (end-to-end runs). */
-    __velmoraSpeechCalls?: SpeechCall[];
-  }
-}
 
 async function createBackend(config: AppConfig): Promise<BackendPorts> {
   if (config.backend === 'firebase') {
@@ -36,21 +27,12 @@ async function createBackend(config: AppConfig): Promise<BackendPorts> {
   return createLocalBackend({ baseUrl: config.localBackendUrl });
 }
 
-function createSpeech(config: AppConfig): SpeechPort {
-  if (config.testFakes.includes('speech')) {
-    const calls: SpeechCall[] = [];
-    window.__velmoraSpeechCalls = calls;
-    return createRecordingSpeech({ calls, speakMs: 1500 });
-  }
-  return config.platform === 'native' ? nativeSpeech : webSpeech;
-}
-
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
   const preferences = capacitorPreferences;
   return {
     backend: await createBackend(config),
-    speech: createSpeech(config),
+    speech: native ? nativeSpeech : webSpeech,
     preferences,
     clipboard: capacitorClipboard,
     device: capacitorDevice,

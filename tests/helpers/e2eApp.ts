@@ -1,6 +1,6 @@
 // The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
 // data folder, a scripted fake OpenAI server beside it, and small steps shared by the user paths.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,12 +22,16 @@ export interface AppOptions {
   serverEnv: Record<string, string>;
 }
 
-// A separate build folder lets several people run the suite at once.
-const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist'));
+// The end-to-end build (`vite build --mode e2e --outDir dist-e2e`, as `npm run test:e2e` makes it)
+// carries the fakes the suite reads; another folder lets several people run the suite at once.
+const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist-e2e'));
 
 export const test = base.extend<AppOptions & { app: VelmoraApp }>({
   serverEnv: [{}, { option: true }],
   app: async ({ serverEnv }, use) => {
+    if (!existsSync(join(distDir, 'index.html'))) {
+      throw new Error(`No end-to-end build in ${distDir}: run \`npm run test:e2e\`, or build it first.`);
+    }
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
     const ai = await startFakeOpenAi();
     const settingsFor = () =>
@@ -38,7 +42,6 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         VELMORA_OPENAI_BASE_URL: ai.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',
         VELMORA_STABLE_DIFFUSION_KEY: 'sd-test-from-database',
-        VELMORA_TEST_FAKES: 'speech',
         ...serverEnv,
       });
     let server = await startServer(settingsFor(), { staticDir: distDir });

@@ -5,97 +5,42 @@ import { createRoot } from 'react-dom/client';
 import { act } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { I18nextProvider } from 'react-i18next';
-import english from '../../public/assets/translations/en.json';
-import { parseConfig } from '../../src/config';
-import { createLocalization } from '../../src/i18n/localization';
-import { AppServicesProvider, createAppServices, type AppServices } from '../../src/app/appServices';
+import { AppServicesProvider, type AppServices } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
-import type { Platform } from '../../src/platform';
-import type { BackendPorts } from '../../src/platform/backend/types';
-import { createMemoryPreferences } from '../../src/platform/preferences/memory';
-import { createRecordingSpeech } from '../../src/platform/speech/recording';
+import { createFakeServices } from '../fakes/appServices';
+import type { FakePlatform } from '../fakes/platform';
 import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
 setupIonicReact({ mode: 'md' });
 
-export interface Rendered {
+export interface Rendered extends Omit<FakePlatform, 'platform'> {
   container: HTMLElement;
   services: AppServices;
-  speech: ReturnType<typeof createRecordingSpeech>;
-  clipboard: string[];
-  opened: string[];
   unmount(): void;
 }
-
-const offlineBackend: BackendPorts = {
-  auth: {
-    signInWithEmail: async () => ({ uid: 'u', email: null, displayName: null }),
-    createUserWithEmail: async () => ({ uid: 'u', email: null, displayName: null }),
-    updateDisplayName: async () => undefined,
-    signInWithGoogle: async () => null,
-    signOut: async () => undefined,
-    currentUser: () => null,
-    deleteCurrentUser: async () => undefined,
-    onAuthStateChanged: (listener) => {
-      listener(null);
-      return () => undefined;
-    },
-  },
-  realtime: { readNode: async () => null },
-  storage: { uploadBytes: async () => 'about:blank' },
-  analytics: { logScreenView: () => undefined },
-};
 
 export async function renderScreen(
   element: ReactNode,
   options: { clipboardFails?: boolean; config?: Record<string, unknown> } = {},
 ): Promise<Rendered> {
-  const speech = createRecordingSpeech();
-  const clipboard: string[] = [];
-  const opened: string[] = [];
-  const preferences = createMemoryPreferences();
-  const platform: Platform = {
-    backend: offlineBackend,
-    speech,
-    preferences,
-    clipboard: {
-      writeText: async (text) => {
-        if (options.clipboardFails) throw new Error('refused');
-        clipboard.push(text);
-      },
-    },
-    device: { languageTag: async () => 'en-US' },
-    backButton: { listen: () => () => undefined },
-    notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
-    imagePicker: { pickImage: async () => null },
-    logger: { warn: () => undefined, debug: () => undefined },
-    links: {
-      openExternal: async (address) => {
-        opened.push(address);
-        return true;
-      },
-    },
-  };
-  const localization = await createLocalization({
-    preferences,
-    device: platform.device,
-    loadTable: async () => english,
+  const {
+    services,
+    platform: _platform,
+    ...fakes
+  } = await createFakeServices({
+    clipboardFails: options.clipboardFails,
+    config: { defaultOpenAiKey: 'sk-test-component', ...options.config },
   });
-  const services = createAppServices(
-    parseConfig({ defaultOpenAiKey: 'sk-test-component', ...options.config }),
-    platform,
-    localization,
-  );
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0;';
   document.body.append(container);
   const root = createRoot(container);
   await act(async () => {
     root.render(
-      <I18nextProvider i18n={localization.i18n}>
+      <I18nextProvider i18n={services.localization.i18n}>
         <AppServicesProvider services={services}>
           <MessageBarHost>
             {/* The screen under test stands in for the first route. */}
@@ -106,11 +51,9 @@ export async function renderScreen(
     );
   });
   return {
+    ...fakes,
     container,
     services,
-    speech,
-    clipboard,
-    opened,
     unmount: () => {
       act(() => root.unmount());
       container.remove();

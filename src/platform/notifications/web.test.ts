@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../preferences/memory';
+import { createMemoryPreferences } from '../../../tests/fakes/preferences';
 import { createWebNotifications, REMINDER_PREFERENCE } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
