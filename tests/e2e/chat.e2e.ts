@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot } from '../helpers/e2eApp.ts';
-import { chunkLine, doneLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { test, expect, expectSpoken, openApp, signUp, screenshot, spokenCalls } from '../helpers/e2eApp.ts';
+import { chunkLine, doneLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
   `"temperature":0.3,"top_p":1.0,"n":1,"stream":true,"max_tokens":500,"presence_penalty":0.0,` +
   `"frequency_penalty":0.0,"user":""}`;
-
-const speechCalls = (page: Page) => page.evaluate(() => window.__velmoraSpeechCalls ?? []);
 
 async function openGeneralChat(page: Page, text: string) {
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -57,7 +55,7 @@ test.describe('the general chat', () => {
     page,
     app,
   }) => {
-    app.ai.script(streamOf(['Vaccines ', 'train your ', 'immune system', '\n', '.'], { delayMs: 250 }));
+    app.ai.script(gated(streamOf(['Vaccines ', 'train your ', 'immune system', '\n', '.'])));
     await openGeneralChat(page, '  How do vaccines work?  ');
     await chat(page).getByRole('button', { name: 'Send' }).click();
 
@@ -65,9 +63,12 @@ test.describe('the general chat', () => {
     const answer = chat(page).getByTestId('assistant-bubble');
     await expect(answer).toHaveCount(1);
     await expect(chat(page).getByLabel('Type a message')).toHaveValue('');
+    await app.ai.release(3); // the role chunk, "Vaccines ", "train your "
     await expect(answer).toContainText('Vaccines train');
     await expect(answer).not.toContainText('immune');
     await screenshot(page, 'chat-streaming');
+    expect(await spokenCalls(page)).toEqual([]);
+    await app.ai.release(5); // the other three contents, the finish chunk, [DONE]
     await expect(answer).toHaveText('Vaccines train your immune system.');
 
     const [request] = await app.ai.waitForRequests(1);
@@ -75,13 +76,11 @@ test.describe('the general chat', () => {
     expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
     expect(request!.headers['content-type']).toBe('application/json');
 
-    await expect
-      .poll(() => speechCalls(page))
-      .toEqual([
-        { op: 'setLanguage', value: 'fr-FR' },
-        { op: 'setPitch', value: 1 },
-        { op: 'speak', value: 'Vaccines train your immune system.' },
-      ]);
+    await expectSpoken(page, [
+      { op: 'setLanguage', value: 'fr-FR' },
+      { op: 'setPitch', value: 1 },
+      { op: 'speak', value: 'Vaccines train your immune system.' },
+    ]);
 
     // The user bubble sits right, the answer left, the newest at the bottom.
     const userBox = (await chat(page).getByTestId('user-bubble').boundingBox())!;
@@ -96,13 +95,15 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Send' }).click();
     const requests = await app.ai.waitForRequests(2);
     expect(requests[1]!.body).toBe(expectedBody('And boosters?'));
-    await expect
-      .poll(async () => (await speechCalls(page)).slice(3))
-      .toEqual([
+    await expectSpoken(
+      page,
+      [
         { op: 'setLanguage', value: 'en-US' },
         { op: 'setPitch', value: 1 },
         { op: 'speak', value: 'Second answer.' },
-      ]);
+      ],
+      { after: 3 },
+    );
     await screenshot(page, 'chat-two-answers');
   });
 
@@ -111,8 +112,8 @@ test.describe('the general chat', () => {
       {
         pieces: [
           { data: chunkLine('First ') },
-          { data: chunkLine('slow answer.'), delayMs: 1500 },
-          { data: doneLine() },
+          { data: chunkLine('slow answer.'), gated: true },
+          { data: doneLine(), gated: true },
         ],
       },
       streamOf(['Second quick answer.']),
@@ -126,6 +127,8 @@ test.describe('the general chat', () => {
     const answers = chat(page).getByTestId('assistant-bubble');
     // Newest first in the DOM (the list is drawn bottom-up).
     await expect(answers.nth(0)).toHaveText('Second quick answer.');
+    await expect(answers.nth(1)).toHaveText('First');
+    await app.ai.release(2);
     await expect(answers.nth(1)).toHaveText('First slow answer.');
     const requests = await app.ai.waitForRequests(2);
     expect(JSON.parse(requests[1]!.body).messages).toEqual([{ role: 'user', content: 'two' }]);
@@ -141,7 +144,7 @@ test.describe('the general chat', () => {
     const answer = chat(page).getByTestId('assistant-bubble');
     await expect(answer.getByRole('alert')).toContainText('The AI service refused the access key.');
     await screenshot(page, 'chat-error');
-    expect(await speechCalls(page)).toEqual([]);
+    expect(await spokenCalls(page)).toEqual([]);
 
     await answer.getByRole('button', { name: 'Retry' }).click();
     await expect(answer).toHaveText('Now it works.');
@@ -160,9 +163,9 @@ test.describe('the general chat', () => {
     const box = (await answer.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + 10);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // Held until the copy is confirmed: the press lasts as long as it takes, not a fixed time.
     await expect(page.getByTestId('message-bar')).toHaveText('Copied to clipboard');
+    await page.mouse.up();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Copy** me');
   });
 
@@ -174,7 +177,7 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Back' }).click();
     await expect(chat(page)).toHaveCount(0);
     await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
-    expect(await speechCalls(page)).toEqual([{ op: 'stop' }]);
+    expect(await spokenCalls(page)).toEqual([{ op: 'stop' }]);
   });
 });
 

@@ -8,6 +8,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../fixtures/fakeOpenAiServer.ts';
+import type { SpeechCall } from '../fakes/speech.ts';
+
+export type { SpeechCall };
 
 export interface VelmoraApp {
   url: string;
@@ -88,15 +91,46 @@ export function newAccount(prefix = 'user') {
   };
 }
 
-/** From the start screen: sign up and land on the Dashboard's home tab. */
-export async function signUp(page: Page, account = newAccount()): Promise<typeof account> {
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  await page.getByLabel('Name').fill(account.name);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+export type Language = 'en' | 'fr';
+
+/** From the start screen, in the app's `language`: sign up and land on the Dashboard's home tab. */
+export async function signUp(
+  page: Page,
+  account = newAccount(),
+  language: Language = 'en',
+): Promise<typeof account> {
+  const t = translations(language);
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+  await page.getByLabel(t('name')).fill(account.name);
+  await page.getByLabel(t('email')).fill(account.email);
+  await page.getByLabel(t('password')).fill(account.password);
+  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
   await expect(page.getByTestId('tab-home')).toBeVisible();
   return account;
+}
+
+/** From the start screen: opens the sign-in screen and submits; the caller checks where it lands. */
+export async function signIn(page: Page, email: string, password: string, language: Language = 'en') {
+  const t = translations(language);
+  await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+  await page.getByLabel(t('email')).fill(email);
+  await page.getByLabel(t('password')).fill(password);
+  await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+}
+
+/** Every call the page has made to its (recording) speech engines, in order. */
+export function spokenCalls(page: Page): Promise<SpeechCall[]> {
+  return page.evaluate(() => window.__velmoraSpeechCalls ?? []);
+}
+
+/** Waits until the page's speech calls, from the `after`-th on, are exactly `expected`. */
+export async function expectSpoken(page: Page, expected: SpeechCall[], { after = 0 } = {}): Promise<void> {
+  await expect.poll(async () => (await spokenCalls(page)).slice(after)).toEqual(expected);
+}
+
+/** Waits until the page has spoken `text`. */
+export async function waitUntilSpoken(page: Page, text: string): Promise<void> {
+  await expect.poll(() => spokenCalls(page)).toContainEqual({ op: 'speak', value: text });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
