@@ -36,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['tests/helpers/componentSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -2,7 +2,6 @@
 // message bar and navigation stack around it: the one scaffold for component tests.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { act } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { I18nextProvider } from 'react-i18next';
 import { AppServicesProvider, type AppServices } from '../../src/app/appServices';
@@ -11,6 +10,7 @@ import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
 import { createFakeServices } from '../fakes/appServices';
 import type { FakePlatform } from '../fakes/platform';
+import { inAct, inActNow } from './inAct';
 import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
@@ -38,7 +38,7 @@ export async function renderScreen(
   container.style.cssText = 'position:fixed;inset:0;';
   document.body.append(container);
   const root = createRoot(container);
-  await act(async () => {
+  await inAct(() => {
     root.render(
       <I18nextProvider i18n={services.localization.i18n}>
         <AppServicesProvider services={services}>
@@ -55,7 +55,7 @@ export async function renderScreen(
     container,
     services,
     unmount: () => {
-      act(() => root.unmount());
+      inActNow(() => root.unmount());
       container.remove();
     },
   };

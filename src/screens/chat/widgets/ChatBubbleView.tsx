@@ -28,7 +28,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
     copiedAt.current = Date.now();
     platform.clipboard.writeText(bubble.text).then(
       () => bar.show(t('copied_to_clipboard')),
-      () => undefined,
+      (error: unknown) => platform.logger.warn('copying a message failed', error),
     );
   };
   const cancelPress = () => clearTimeout(timer.current);
