@@ -66,7 +66,8 @@ function rawUpload(url: string, token: string, options: { contentLength?: number
         if (options.contentLength === undefined) req.end();
         return;
       }
-      req.write(chunk, () => setTimeout(writeNext, 5));
+      // One chunk per turn of the event loop, so the server can answer while the body still comes.
+      req.write(chunk, () => setImmediate(writeNext));
     };
     req.flushHeaders();
     writeNext();
