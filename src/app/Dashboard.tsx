@@ -7,6 +7,7 @@ import type { TranslationKey } from '../i18n/keys';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ChatHomeScreen } from '../screens/chat/ChatHomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import './app.css';
 
 const tabs: { label: TranslationKey; id: string; screen: () => ReactElement }[] = [
   { label: 'Home', id: 'home', screen: () => <HomeScreen /> },

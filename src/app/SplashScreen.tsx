@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from './navigation';
+import './app.css';
 
 export const SPLASH_MS = 4000;
 

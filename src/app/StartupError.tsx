@@ -1,3 +1,4 @@
+import './app.css';
 /** Shown in place of the app when a start-up step fails; no translation table may be available. */
 export function StartupError({ message }: { message: string }) {
   return (

@@ -10,11 +10,15 @@ import {
   type ReactNode,
 } from 'react';
 
-export const AUTH_BAR_COLOR = '#23779B';
-export const NEUTRAL_BAR_COLOR = '#5f6368';
+import './app.css';
+
+/** The bar's background: the accent for account messages, neutral for everything else. */
+export type MessageBarVariant = 'accent' | 'neutral';
+
+export const AUTH_BAR_VARIANT: MessageBarVariant = 'accent';
 
 export interface MessageBarOptions {
-  background?: string;
+  variant?: MessageBarVariant;
   durationMs?: number;
 }
 
@@ -33,7 +37,7 @@ export function useMessageBar(): MessageBar {
 interface Shown {
   id: number;
   text: string;
-  background: string;
+  variant: MessageBarVariant;
 }
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
@@ -43,7 +47,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   const show = useCallback((text: string, options: MessageBarOptions = {}) => {
     if (timer.current) clearTimeout(timer.current);
-    setShown({ id: nextId.current++, text, background: options.background ?? NEUTRAL_BAR_COLOR });
+    setShown({ id: nextId.current++, text, variant: options.variant ?? 'neutral' });
     timer.current = setTimeout(() => setShown(null), options.durationMs ?? 2000);
   }, []);
 
@@ -57,9 +61,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         {shown && (
           <div
             key={shown.id}
-            className="message-bar"
+            className={`message-bar message-bar-${shown.variant}`}
             data-testid="message-bar"
-            style={{ background: shown.background }}
           >
             {shown.text}
           </div>

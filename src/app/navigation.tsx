@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { RouteName, RouteParams, RouteTable } from './routes';
+import './app.css';
 
 /** The parameters a route takes, as the arguments after its name (none for a route without). */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];

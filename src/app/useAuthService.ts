@@ -1,6 +1,6 @@
 import { useAppServices } from './appServices';
 import { useNavigator } from './navigation';
-import { AUTH_BAR_COLOR, useMessageBar } from './messageBar';
+import { AUTH_BAR_VARIANT, useMessageBar } from './messageBar';
 import { useT } from '../i18n/useT';
 import { AuthService } from '../services/authService';
 
@@ -16,6 +16,6 @@ export function useAuthService(): () => AuthService {
       t,
       onSignedIn: () => navigator.replaceAll('Dashboard'),
       onSignedOut: () => navigator.replaceAll('StartScreen'),
-      onMessage: (text) => messageBar.show(text, { background: AUTH_BAR_COLOR, durationMs: 2000 }),
+      onMessage: (text) => messageBar.show(text, { variant: AUTH_BAR_VARIANT, durationMs: 2000 }),
     });
 }

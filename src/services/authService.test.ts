@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AuthService } from './authService';
-import { AUTH_BAR_COLOR } from '../app/messageBar';
+import { AUTH_BAR_VARIANT } from '../app/messageBar';
 import { AuthError, GOOGLE_UNAVAILABLE, type AuthPort, type BackendUser } from '../platform/backend/types';
 
 const user: BackendUser = { uid: 'u1', email: 'ada@example.test', displayName: null };
 
 function setup(overrides: Partial<AuthPort> = {}) {
   const moves: string[] = [];
-  const bars: { text: string; background?: string | undefined }[] = [];
+  const bars: { text: string; variant?: string | undefined }[] = [];
   let current: BackendUser | null = user;
   const auth: AuthPort = {
     signInWithEmail: async () => user,
@@ -27,7 +27,7 @@ function setup(overrides: Partial<AuthPort> = {}) {
     t: (key) => `t:${key}`,
     onSignedIn: () => moves.push('replace Dashboard'),
     onSignedOut: () => moves.push('replace StartScreen'),
-    onMessage: (text) => bars.push({ text, background: AUTH_BAR_COLOR }),
+    onMessage: (text) => bars.push({ text, variant: AUTH_BAR_VARIANT }),
   });
   return { service, moves, bars, setUser: (u: BackendUser | null) => (current = u) };
 }
@@ -59,7 +59,7 @@ describe('AuthService', () => {
     const { service, moves, bars } = setup({ signInWithEmail: refuse(code) });
     await service.signInEmail('a', 'b');
     expect(moves).toEqual([]);
-    expect(bars).toEqual([{ text: shown, background: '#23779B' }]);
+    expect(bars).toEqual([{ text: shown, variant: 'accent' }]);
   });
 
   it('falls back to a generic text when an unknown error carries no message', async () => {

@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
+import './widgets.css';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;

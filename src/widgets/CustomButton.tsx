@@ -1,23 +1,26 @@
 import { IonSpinner } from '@ionic/react';
 import type { TranslationKey } from '../i18n/keys';
 import { useT } from '../i18n/useT';
+import './widgets.css';
+
+/** How a button looks; the colours behind each variant are design tokens. */
+export type ButtonVariant = 'primary' | 'secondary' | 'soft';
 
 export interface CustomButtonProps {
   text: TranslationKey;
-  color: string;
+  variant: ButtonVariant;
   isLoading?: boolean;
   /** Runs on every tap, also while the progress indicator shows. */
   onTap: () => void;
 }
 
-export function CustomButton({ text, color, isLoading = false, onTap }: CustomButtonProps) {
+export function CustomButton({ text, variant, isLoading = false, onTap }: CustomButtonProps) {
   const t = useT();
   const label = t(text);
   return (
     <button
       type="button"
-      className="custom-button"
-      style={{ background: color }}
+      className={`custom-button custom-button-${variant}`}
       onClick={onTap}
       aria-label={label}
       aria-busy={isLoading}

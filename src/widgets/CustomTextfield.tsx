@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './widgets.css';
 
 export type KeyboardKind = 'email' | 'visible-password' | 'name' | 'text';
 

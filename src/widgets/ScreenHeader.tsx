@@ -3,6 +3,7 @@ import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../app/navigation';
 import { useT } from '../i18n/useT';
+import './widgets.css';
 
 export interface ScreenHeaderProps {
   title: ReactNode;

@@ -8,6 +8,7 @@ import { AppServicesProvider, type AppServices } from '../../src/app/appServices
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
+import { applyTheme } from '../../src/app/theme';
 import { createFakeServices } from '../fakes/appServices';
 import type { FakePlatform } from '../fakes/platform';
 import { inAct, inActNow } from './inAct';
@@ -15,6 +16,7 @@ import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
 
 setupIonicReact({ mode: 'md' });
+applyTheme();
 
 export interface Rendered extends Omit<FakePlatform, 'platform'> {
   container: HTMLElement;

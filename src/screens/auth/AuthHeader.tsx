@@ -3,6 +3,8 @@ import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import '../../widgets/widgets.css';
+import './auth.css';
 
 /** Back arrow, a large title with the logo beside it, and a subtitle: the top of both account forms. */
 export function AuthHeader({ title, subtitle }: { title: TranslationKey; subtitle: TranslationKey }) {

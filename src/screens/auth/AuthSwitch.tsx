@@ -1,6 +1,7 @@
 import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import './auth.css';
 
 /** "No account yet? Sign up" under a form: always pushes a new page. */
 export function AuthSwitch({

@@ -1,6 +1,6 @@
 import { CustomAuthButton } from '../../widgets/CustomAuthButton';
 import { useAuthService } from '../../app/useAuthService';
-import { useMessageBar, AUTH_BAR_COLOR } from '../../app/messageBar';
+import { useMessageBar, AUTH_BAR_VARIANT } from '../../app/messageBar';
 import { useT } from '../../i18n/useT';
 
 export function GoogleButton() {
@@ -10,14 +10,13 @@ export function GoogleButton() {
   const signIn = () => {
     authService()
       .signInWithGoogle()
-      .catch(() => bar.show(t('auth_error_unknown'), { background: AUTH_BAR_COLOR }));
+      .catch(() => bar.show(t('auth_error_unknown'), { variant: AUTH_BAR_VARIANT }));
   };
   return (
     <CustomAuthButton
       text="sign_in_with_google"
-      color="#F0F5F2"
+      variant="soft"
       iconPath="assets/images/google_icon.png"
-      textColor="#000000"
       onTap={signIn}
     />
   );

@@ -7,6 +7,7 @@ import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from './useAuthAction';
+import './auth.css';
 
 export function LoginScreen() {
   const authService = useAuthService();
@@ -20,7 +21,7 @@ export function LoginScreen() {
       <div className="auth-column">
         <AuthHeader title="welcome" subtitle="enter_detail" />
         <CredentialFields value={credentials} onChange={setCredentials} />
-        <CustomButton text="sign_in" color="#00F2FF" isLoading={isLoading} onTap={() => void loginUser()} />
+        <CustomButton text="sign_in" variant="primary" isLoading={isLoading} onTap={() => void loginUser()} />
         <GoogleButton />
         <AuthSwitch question="dont_have_account" action="sign_up" route="SignupScreen" />
       </div>

@@ -10,6 +10,7 @@ import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from './useAuthAction';
+import './auth.css';
 
 export function SignupScreen() {
   const t = useT();
@@ -33,7 +34,12 @@ export function SignupScreen() {
           prefixIcon={personOutline}
         />
         <CredentialFields value={credentials} onChange={setCredentials} />
-        <CustomButton text="sign_up" color="#00F2FF" isLoading={isLoading} onTap={() => void signUpUser()} />
+        <CustomButton
+          text="sign_up"
+          variant="primary"
+          isLoading={isLoading}
+          onTap={() => void signUpUser()}
+        />
         <GoogleButton />
         <AuthSwitch question="already_have_an_account" action="sign_in" route="LoginScreen" />
       </div>

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { CustomButton } from '../../widgets/CustomButton';
+import './auth.css';
 
 export function StartScreen() {
   const t = useT();
@@ -17,8 +18,8 @@ export function StartScreen() {
           height={300}
         />
         <h1 className="start-title">{t('app_name')}</h1>
-        <CustomButton text="sign_in" color="#00F2FF" onTap={() => navigator.push('LoginScreen')} />
-        <CustomButton text="sign_up" color="#FFFFFF" onTap={() => navigator.push('SignupScreen')} />
+        <CustomButton text="sign_in" variant="primary" onTap={() => navigator.push('LoginScreen')} />
+        <CustomButton text="sign_up" variant="secondary" onTap={() => navigator.push('SignupScreen')} />
       </div>
     </IonContent>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useMessageBar } from '../../app/messageBar';
 import { useT } from '../../i18n/useT';
-import { AUTH_BAR_COLOR } from '../../app/messageBar';
+import { AUTH_BAR_VARIANT } from '../../app/messageBar';
 
 /**
  * Runs a sign-in style action with `isLoading` true while it waits. Authentication errors are shown by
@@ -16,7 +16,7 @@ export function useAuthAction(): [boolean, (action: () => Promise<void>) => Prom
     try {
       await action();
     } catch {
-      bar.show(t('auth_error_unknown'), { background: AUTH_BAR_COLOR });
+      bar.show(t('auth_error_unknown'), { variant: AUTH_BAR_VARIANT });
     } finally {
       setIsLoading(false);
     }

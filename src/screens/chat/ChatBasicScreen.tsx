@@ -7,6 +7,7 @@ import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from './useChatSession';
+import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
 

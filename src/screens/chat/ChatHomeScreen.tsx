@@ -7,6 +7,8 @@ import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 const prePrompts: TranslationKey[] = [
   'pre_prompt1',

@@ -3,6 +3,7 @@ import { useMessageBar } from '../../app/messageBar';
 import { useT } from '../../i18n/useT';
 import type { Conversation } from '../../services/chat/conversation';
 import { QuestionTextField } from './widgets/QuestionTextField';
+import './chat.css';
 
 export interface ChatInputPanelProps {
   conversation: Conversation;

@@ -11,6 +11,8 @@ import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from './useChatSession';
+import '../../widgets/widgets.css';
+import './chat.css';
 
 export interface ChatSpecificScreenProps {
   bot: ChatbotModel;

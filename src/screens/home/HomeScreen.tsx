@@ -10,6 +10,8 @@ import { Noti } from '../../services/noti';
 import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';
 import { TrendingBot } from './widgets/TrendingBot';
+import '../../widgets/widgets.css';
+import './home.css';
 
 const reminderKeys: TranslationKey[] = ['noti_1', 'noti_2', 'noti_3', 'noti_4', 'noti_5'];
 

@@ -5,6 +5,8 @@ import { IS_ENGLISH_PREFERENCE } from '../../i18n/localization';
 import type { Language } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import '../../widgets/widgets.css';
+import './settings.css';
 
 export function LanguageScreen() {
   const t = useT();

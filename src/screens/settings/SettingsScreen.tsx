@@ -5,6 +5,8 @@ import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
+import '../../widgets/widgets.css';
+import './settings.css';
 
 type OpenDialog = 'logout' | 'delete' | null;
 

@@ -5,6 +5,7 @@ import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
 import { MarkdownText } from './MarkdownText';
+import '../chat.css';
 
 const LONG_PRESS_MS = 500;
 

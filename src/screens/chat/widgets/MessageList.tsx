@@ -1,6 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
+import '../chat.css';
 
 export interface AvatarStyle {
   src: string;

@@ -1,4 +1,5 @@
 import { useT } from '../../../i18n/useT';
+import '../chat.css';
 
 export function NotConfiguredNotice() {
   const t = useT();

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useT } from '../../../i18n/useT';
+import '../chat.css';
 
 export interface QuestionTextFieldProps {
   value: string;

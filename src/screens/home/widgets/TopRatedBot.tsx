@@ -1,3 +1,4 @@
+import '../home.css';
 export interface BotTileProps {
   name: string;
   description: string;

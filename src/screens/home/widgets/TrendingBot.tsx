@@ -1,4 +1,5 @@
 import type { BotTileProps } from './TopRatedBot';
+import '../home.css';
 
 /** A tile of the "trending" list: picture at the start, name and description beside it. */
 export function TrendingBot({ name, description, imagePath, onTap }: BotTileProps) {

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { TranslationKey } from '../../../i18n/keys';
 import { useT } from '../../../i18n/useT';
+import '../settings.css';
 
 export function SettingsTile({ title, onTap }: { title: TranslationKey; onTap: () => void }) {
   const t = useT();

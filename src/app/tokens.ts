@@ -1,0 +1,143 @@
+// The design tokens: every colour, radius, spacing step and text size of the app, in one place. The
+// theme writes them once as CSS variables (`--velmora-...`); style sheets read only those variables,
+// and code that needs a colour takes it from here.
+
+type Rgb = readonly [number, number, number];
+
+export function parseHex(hex: string): Rgb {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** The colour at the given opacity, as `rgba(r, g, b, a)`. */
+export function withAlpha(hex: string, alpha: number): string {
+  return `rgba(${parseHex(hex).join(', ')}, ${alpha})`;
+}
+
+const base = {
+  accent: '#23779b',
+  accentDeep: '#0e3d52',
+  accentBright: '#3aa6c9',
+  highlight: '#00f2ff',
+  light: '#b2fbff',
+  mist: '#e9f6fb',
+  splash: '#d4d8db',
+  white: '#ffffff',
+  black: '#000000',
+  text: '#1a1c1e',
+  textMuted: '#5f6368',
+  textSubtle: '#42474e',
+  textFaint: '#7a7f85',
+  outline: '#9e9e9e',
+  divider: '#b0b5b9',
+  panelBorder: '#e0e3e6',
+  tile: '#eceff1',
+  tilePressed: '#dfe4e7',
+  tileSoft: '#eef1f3',
+  buttonSoft: '#f0f5f2',
+  bubbleAssistant: '#f6faff',
+  codeBackground: '#eef2f6',
+  noticeBackground: '#fff4e5',
+  noticeText: '#7a4b00',
+  error: '#b3261e',
+  trending: '#2e9e5b',
+} as const;
+
+export const colors = {
+  ...base,
+  accentPressed: withAlpha(base.accent, 0.12),
+  accentShadow: withAlpha(base.accent, 0.3),
+  bubbleBorder: withAlpha(base.outline, 0.5),
+  errorDivider: withAlpha(base.error, 0.25),
+  placeholder: withAlpha(base.black, 0.54),
+  scrim: withAlpha(base.black, 0.7),
+  shadowFaint: withAlpha(base.black, 0.06),
+  shadowSoft: withAlpha(base.black, 0.12),
+  shadow: withAlpha(base.black, 0.15),
+  shadowStrong: withAlpha(base.black, 0.25),
+  shadowEdge: withAlpha(base.black, 0.35),
+} as const;
+
+export type ColorToken = keyof typeof colors;
+
+export const gradients = {
+  page: `linear-gradient(180deg, ${colors.white} 0%, ${colors.light} 100%)`,
+} as const;
+
+/** Corner radii in px; `pill` rounds the short side fully, `round` makes a circle. */
+export const radii = {
+  4: '4px',
+  8: '8px',
+  10: '10px',
+  12: '12px',
+  14: '14px',
+  16: '16px',
+  18: '18px',
+  20: '20px',
+  24: '24px',
+  30: '30px',
+  pill: '999px',
+  round: '50%',
+} as const;
+
+/** Gaps, paddings and margins, named by their size in px. */
+export const spacing = {
+  2: '2px',
+  4: '4px',
+  6: '6px',
+  8: '8px',
+  10: '10px',
+  12: '12px',
+  14: '14px',
+  16: '16px',
+  18: '18px',
+  20: '20px',
+  22: '22px',
+  24: '24px',
+  28: '28px',
+  32: '32px',
+  40: '40px',
+  48: '48px',
+} as const;
+
+/** The type scale in px. Fields stay at 16 px or more, so phone browsers do not zoom into them. */
+export const fontSizes = {
+  12: '12px',
+  13: '13px',
+  14: '14px',
+  15: '15px',
+  16: '16px',
+  17: '17px',
+  18: '18px',
+  20: '20px',
+  22: '22px',
+  24: '24px',
+  26: '26px',
+  30: '30px',
+  40: '40px',
+} as const;
+
+export const fontWeights = { semibold: '600', bold: '700', heavy: '800' } as const;
+
+export const fontFamily = "Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
+
+export const sizes = { tabBarHeight: '60px' } as const;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** Every token as a CSS variable name and value. */
+export function tokenVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  const add = (prefix: string, table: Record<string, string>) => {
+    for (const [name, value] of Object.entries(table)) vars[`--velmora-${prefix}${kebab(name)}`] = value;
+  };
+  add('', colors);
+  add('gradient-', gradients);
+  add('radius-', radii);
+  add('space-', spacing);
+  add('font-size-', fontSizes);
+  add('font-weight-', fontWeights);
+  add('', sizes);
+  vars['--velmora-font-family'] = fontFamily;
+  return vars;
+}
