@@ -149,6 +149,8 @@ test.describe('the voice switch', () => {
 
     await ask(page, 'Two');
     await expect(answerBubble(page, 'Silent answer.')).toHaveCount(1);
+    // Finished while the voice is still off, not just shown.
+    await expect(answerBubble(page, 'Silent answer.')).not.toHaveAttribute('aria-busy', 'true');
     await page.getByRole('button', { name: t('voice_off'), exact: true }).click();
     await ask(page, 'Three');
     // The third answer being read shows that anything the second would have said is already recorded.

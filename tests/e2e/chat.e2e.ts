@@ -66,10 +66,12 @@ test.describe('the general chat', () => {
     await app.ai.release(3); // the role chunk, "Vaccines ", "train your "
     await expect(answer).toContainText('Vaccines train');
     await expect(answer).not.toContainText('immune');
+    await expect(answer).toHaveAttribute('aria-busy', 'true');
     await screenshot(page, 'chat-streaming');
     expect(await spokenCalls(page)).toEqual([]);
     await app.ai.release(5); // the other three contents, the finish chunk, [DONE]
     await expect(answer).toHaveText('Vaccines train your immune system.');
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
 
     const [request] = await app.ai.waitForRequests(1);
     expect(request!.body).toBe(expectedBody('How do vaccines work?'));

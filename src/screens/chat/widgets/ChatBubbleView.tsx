@@ -13,10 +13,17 @@ export interface ChatBubbleViewProps {
   bubble: ChatBubble;
   error?: ErrorKind | undefined;
   onRetry?: (() => void) | undefined;
+  /** The answer is still arriving (told to assistive technology as aria-busy). */
+  streaming?: boolean | undefined;
 }
 
 /** Draws one message; a long press copies its raw text. */
-export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRetry }: ChatBubbleViewProps) {
+export const ChatBubbleView = memo(function ChatBubbleView({
+  bubble,
+  error,
+  onRetry,
+  streaming,
+}: ChatBubbleViewProps) {
   const t = useT();
   const { platform } = useAppServices();
   const bar = useMessageBar();
@@ -39,6 +46,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
       className={`chat-bubble ${bubble.isUser ? 'chat-bubble-user' : 'chat-bubble-assistant'}`}
       data-testid={bubble.isUser ? 'user-bubble' : 'assistant-bubble'}
       title={t('copy_hint')}
+      aria-busy={streaming || undefined}
       onPointerDown={() => {
         cancelPress();
         timer.current = setTimeout(copy, LONG_PRESS_MS);
