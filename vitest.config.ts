@@ -19,6 +19,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/productionBundle.test.ts',
+            'tests/native/**/*.test.ts',
           ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
         },

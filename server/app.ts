@@ -6,9 +6,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts.js';
 import { authRoutes, bearerToken } from './authRoutes.js';
+import { allowOrigins } from './cors.js';
 import { openDatabase } from './database.js';
 import { ApiError, errorBody } from './errors.js';
 import { OWASP_SCRYPT, type ScryptCost } from './passwords.js';
+import { privacyPage } from './privacyPage.js';
 import type { ServerSettings } from './settings.js';
 import type { PublicConfig } from '../src/publicConfig.js';
 import { storageRoutes } from './storageRoutes.js';
@@ -118,6 +120,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       // Account answers carry tokens and keys: nothing under /api is cached unless a route says so.
       if (request.url.startsWith('/api/')) set('Cache-Control', 'no-store');
     });
+
+    allowOrigins(app, settings.allowedOrigins);
+    privacyPage(app, settings);
 
     app.get('/config.json', async (_request, reply) =>
       reply.header('Cache-Control', 'no-store').send(publicConfig(settings)),

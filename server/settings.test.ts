@@ -23,7 +23,15 @@ describe('readSettings', () => {
       recentLoginSeconds: 300,
       signInMaxFailures: 5,
       signInWindowSeconds: 900,
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
     });
+  });
+
+  it('reads the allowed origins as a trimmed list', () => {
+    const settings = readSettings({
+      VELMORA_ALLOWED_ORIGINS: ' capacitor://localhost , HTTPS://App.Velmora.test:8443/ ,',
+    });
+    expect(settings.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.velmora.test:8443']);
   });
 
   it('reads the Firebase options and strips trailing slashes', () => {
@@ -49,6 +57,9 @@ describe('readSettings', () => {
     ['VELMORA_RECENT_LOGIN_SECONDS', '1.5'],
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
+    ['VELMORA_ALLOWED_ORIGINS', 'capacitor://localhost/app'],
+    ['VELMORA_ALLOWED_ORIGINS', 'localhost'],
+    ['VELMORA_ALLOWED_ORIGINS', '*'],
   ])('refuses %s=%j with a message naming both', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
     expect(() => readSettings({ [name]: value })).toThrow(JSON.stringify(value));

@@ -28,6 +28,8 @@ export interface ServerSettings {
   recentLoginSeconds: number;
   signInMaxFailures: number;
   signInWindowSeconds: number;
+  /** Foreign origins whose pages may call the API (the phone apps' web views). */
+  allowedOrigins: string[];
 }
 
 export interface SettingDoc {
@@ -143,6 +145,11 @@ const settings = [
     default: '900',
     meaning: 'Window in which failed sign-ins are counted, and how long a refusal lasts.',
   },
+  {
+    name: 'VELMORA_ALLOWED_ORIGINS',
+    default: 'capacitor://localhost,https://localhost',
+    meaning: "Comma-separated foreign origins that may call the API (default: the phones' web views).",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof settings)[number]['name'];
@@ -188,6 +195,20 @@ function httpAddress(name: SettingName, raw: string, allowEmpty: boolean): strin
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw invalid(name, raw, 'an http(s) address');
   return value;
+}
+
+// An origin is a scheme and a host (with an optional port), nothing after it.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
+
+function origins(name: SettingName, raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  if (list.some((origin) => !ORIGIN.test(origin))) {
+    throw invalid(name, raw, 'a comma-separated list of origins such as "capacitor://localhost"');
+  }
+  return list.map((origin) => origin.toLowerCase());
 }
 
 /** Reads and validates the settings; throws an Error naming the variable and its bad value. */
@@ -281,6 +302,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       1,
       10 ** 9,
     ),
+    allowedOrigins: origins('VELMORA_ALLOWED_ORIGINS', get('VELMORA_ALLOWED_ORIGINS')),
   };
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach } from 'vitest';
 import { buildApp, type AppOptions } from './app.js';
 import type { ScryptCost } from './passwords.js';
 import { readSettings, type ServerSettings } from './settings.js';
@@ -72,3 +73,20 @@ export const firebaseEnv = {
   VELMORA_FIREBASE_DATABASE_URL: 'https://demo-velmora.example.test',
   VELMORA_FIREBASE_STORAGE_BUCKET: 'demo-velmora.example.test',
 };
+
+/**
+ * For a test file whose tests each start their own server: returns a starter, and closes every server it
+ * started after each test and removes the data folders after the file.
+ */
+export function serverPerTest(): (env?: Record<string, string>) => Promise<FastifyInstance> {
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => a.close()));
+  });
+  afterAll(removeTempDirs);
+  return async (env = {}) => {
+    const app = await testApp(testSettings(env));
+    apps.push(app);
+    return app;
+  };
+}

@@ -7,8 +7,8 @@ import type { PublicConfig } from './publicConfig';
 export type { BackendKind, FirebaseOptions, PlatformKind, PublicConfig } from './publicConfig';
 import type { FirebaseOptions } from './publicConfig';
 
-/** The validated settings: the public ones of "/config.json". */
-export type AppConfig = Readonly<PublicConfig>;
+/** The validated settings: the public ones of "/config.json", every optional one filled in. */
+export type AppConfig = Readonly<PublicConfig & Required<Pick<PublicConfig, 'privacyPolicyUrl'>>>;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -79,10 +79,19 @@ export function parseConfig(input: unknown): AppConfig {
   }
   const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
+  const localBackendUrl = address(raw, 'localBackendUrl', '', true);
+  const privacyPolicyUrl = address(raw, 'privacyPolicyUrl', '', true);
+  // A phone app is not served by its backend, so "the serving origin" is the phone itself.
+  if (platform === 'native' && backend === 'local' && localBackendUrl === '') {
+    throw new ConfigError('A phone build on the embedded backend needs "localBackendUrl".');
+  }
+  if (platform === 'native' && backend === 'firebase' && privacyPolicyUrl === '') {
+    throw new ConfigError('A phone build on the hosted backend needs "privacyPolicyUrl".');
+  }
   return {
     backend,
     platform,
-    localBackendUrl: address(raw, 'localBackendUrl', '', true),
+    localBackendUrl,
     firebase,
     firebaseAuthEmulatorUrl: address(raw, 'firebaseAuthEmulatorUrl', '', true),
     openAiBaseUrl: address(raw, 'openAiBaseUrl', 'https://api.openai.com'),
@@ -90,6 +99,7 @@ export function parseConfig(input: unknown): AppConfig {
     chatModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
+    privacyPolicyUrl,
   };
 }
 

@@ -29,4 +29,9 @@ export interface PublicConfig {
   chatModel: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
+  /**
+   * Address of the privacy page. Phone builds on the hosted backend bake it in; absent or empty means
+   * "/privacy" of the embedded backend (`localBackendUrl`, else the origin that served the app).
+   */
+  privacyPolicyUrl?: string;
 }

@@ -2,9 +2,15 @@
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
 import type { Platform } from './types';
+import { Capacitor } from '@capacitor/core';
 import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
 import { webLinks } from './links/web';
+import { nativeLinks } from './links/native';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
+import { createNativeReview } from './review/native';
+import { createWebReview } from './review/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
@@ -12,7 +18,7 @@ import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
-import { nativeNotifications } from './notifications/native';
+import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 
@@ -29,7 +35,10 @@ async function createBackend(config: AppConfig): Promise<BackendPorts> {
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const preferences = capacitorPreferences;
+  const logger = platformLog;
+  const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
     speech: native ? nativeSpeech : webSpeech,
@@ -37,11 +46,18 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     clipboard: capacitorClipboard,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
-    links: webLinks,
+    links,
+    share: native
+      ? createNativeShare()
+      : createWebShare({
+          navigator: typeof navigator === 'undefined' ? undefined : navigator,
+          clipboard: capacitorClipboard,
+        }),
+    review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
     imagePicker: webImagePicker,
-    logger: platformLog,
+    logger,
     notifications: native
-      ? nativeNotifications
+      ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,

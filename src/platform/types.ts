@@ -10,6 +10,8 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
+import type { SharePort } from './share/types';
+import type { ReviewPort } from './review/types';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -20,6 +22,8 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
+  readonly share: SharePort;
+  readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
   readonly logger: LoggerPort;
 }

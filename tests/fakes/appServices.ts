@@ -1,6 +1,7 @@
-// The app-wide objects over the fake platform, with the English table: what a screen needs around it
-// in a component test or the benchmark.
+// The app-wide objects over the fake platform, with the translation tables: what a screen needs around
+// it in a component test or the benchmark.
 import english from '../../public/assets/translations/en.json';
+import french from '../../public/assets/translations/fr.json';
 import { createAppServices, type AppServices } from '../../src/app/appServices';
 import { parseConfig } from '../../src/config';
 import { createLocalization } from '../../src/i18n/localization';
@@ -18,7 +19,7 @@ export async function createFakeServices(
   const localization = await createLocalization({
     preferences: fake.platform.preferences,
     device: fake.platform.device,
-    loadTable: async () => english,
+    loadTable: async (language) => (language === 'fr' ? french : english),
     logger: fake.platform.logger,
   });
   const services = createAppServices(parseConfig(options.config ?? {}), fake.platform, localization);

@@ -1,15 +1,24 @@
 // Every port the app uses, faked in memory and recording what the app asked of it: the one fake
 // platform of the component tests and the rendering benchmark.
 import type { BackendPorts } from '../../src/platform/backend/types';
+import type { StoreReviewOptions } from '../../src/platform/review/types';
+import type { ShareOutcome } from '../../src/platform/share/types';
 import type { Platform } from '../../src/platform/types';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
+import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
 
 export interface FakePlatformOptions {
   /** The clipboard refuses every write. */
   clipboardFails?: boolean;
+  /** The link opener's answer for each address; by default every link opens. */
+  linkOpens?: (address: string) => boolean;
+  shareOutcome?: ShareOutcome | Error;
+  /** Whether the store review shows anything. */
+  reviewShown?: boolean;
   /** Preferences present from the start. */
   preferences?: Record<string, string>;
+  preferencesFailWrites?: boolean;
 }
 
 export interface FakePlatform {
@@ -20,8 +29,11 @@ export interface FakePlatform {
   clipboard: string[];
   /** Addresses handed to the link opener, in order. */
   opened: string[];
-  /** What the app gave the logger's `warn`, in order. */
-  warnings: { message: string; error: unknown }[];
+  /** Texts handed to the share sheet, in order. */
+  shared: string[];
+  reviews: StoreReviewOptions[];
+  /** The messages the app gave the logger's `warn`, in order. */
+  warnings: string[];
 }
 
 /** A backend with nobody signed in, no realtime values and nowhere to upload. */
@@ -46,17 +58,21 @@ export const offlineBackend: BackendPorts = {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const speech = createRecordingSpeech();
-  const preferences = createMemoryPreferences(options.preferences);
+  const preferences = createMemoryPreferences(options.preferences, {
+    failWrites: options.preferencesFailWrites,
+  });
+  const links = createRecordingLinks(options.linkOpens);
+  const share = createRecordingShare(options.shareOutcome);
+  const review = createRecordingReview(options.reviewShown);
   const clipboard: string[] = [];
-  const opened: string[] = [];
-  const warnings: FakePlatform['warnings'] = [];
+  const warnings: string[] = [];
   const platform: Platform = {
     backend: offlineBackend,
     speech,
     preferences,
     clipboard: {
       writeText: async (text) => {
-        if (options.clipboardFails) throw new Error('clipboard refused');
+        if (options.clipboardFails) throw new Error('refused');
         clipboard.push(text);
       },
     },
@@ -64,16 +80,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton: { listen: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
-    logger: {
-      warn: (message, error) => void warnings.push({ message, error }),
-      debug: () => undefined,
-    },
-    links: {
-      openExternal: async (address) => {
-        opened.push(address);
-        return true;
-      },
-    },
+    logger: { warn: (message) => void warnings.push(message), debug: () => undefined },
+    links: links.port,
+    share: share.port,
+    review: review.port,
   };
-  return { platform, speech, preferences, clipboard, opened, warnings };
+  return {
+    platform,
+    speech,
+    preferences,
+    clipboard,
+    opened: links.opened,
+    shared: share.shared,
+    reviews: review.reviews,
+    warnings,
+  };
 }

@@ -5,10 +5,10 @@ export interface MemoryPreferences extends PreferencesPort {
   readonly values: Map<string, string>;
 }
 
-/** Starts from `initial`; `failReads` makes every read reject like a broken store. */
+/** Starts from `initial`; `failReads`/`failWrites` make reads/writes reject like a broken store. */
 export function createMemoryPreferences(
   initial: Record<string, string> = {},
-  options: { failReads?: boolean } = {},
+  options: { failReads?: boolean; failWrites?: boolean } = {},
 ): MemoryPreferences {
   const values = new Map(Object.entries(initial));
   return {
@@ -18,6 +18,7 @@ export function createMemoryPreferences(
       return values.get(key) ?? null;
     },
     async set(key, value) {
+      if (options.failWrites) throw new Error('preference store read-only');
       values.set(key, value);
     },
     async remove(key) {

@@ -1,4 +1,4 @@
-// Renders a screen or widget in the real browser with fake ports, the English table and the app's
+// Renders a screen or widget in the real browser with fake ports, the translation tables and the app's
 // message bar and navigation stack around it: the one scaffold for component tests.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,7 +10,7 @@ import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
 import { applyTheme } from '../../src/app/theme';
 import { createFakeServices } from '../fakes/appServices';
-import type { FakePlatform } from '../fakes/platform';
+import type { FakePlatform, FakePlatformOptions } from '../fakes/platform';
 import { inAct, inActNow } from './inAct';
 import '@ionic/react/css/core.css';
 import '../../src/app/app.css';
@@ -18,23 +18,28 @@ import '../../src/app/app.css';
 setupIonicReact({ mode: 'md' });
 applyTheme();
 
-export interface Rendered extends Omit<FakePlatform, 'platform'> {
+export interface Rendered extends Omit<FakePlatform, 'platform' | 'preferences'> {
   container: HTMLElement;
   services: AppServices;
+  /** The preference store's contents. */
+  preferences: Map<string, string>;
   unmount(): void;
 }
 
-export async function renderScreen(
-  element: ReactNode,
-  options: { clipboardFails?: boolean; config?: Record<string, unknown> } = {},
-): Promise<Rendered> {
+export interface RenderOptions extends FakePlatformOptions {
+  config?: Record<string, unknown>;
+}
+
+export async function renderScreen(element: ReactNode, options: RenderOptions = {}): Promise<Rendered> {
+  const { config, ...platformOptions } = options;
   const {
     services,
     platform: _platform,
+    preferences,
     ...fakes
   } = await createFakeServices({
-    clipboardFails: options.clipboardFails,
-    config: { defaultOpenAiKey: 'sk-test-component', ...options.config },
+    ...platformOptions,
+    config: { defaultOpenAiKey: 'sk-test-component', ...config },
   });
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0;';
@@ -56,6 +61,7 @@ export async function renderScreen(
     ...fakes,
     container,
     services,
+    preferences: preferences.values,
     unmount: () => {
       inActNow(() => root.unmount());
       container.remove();

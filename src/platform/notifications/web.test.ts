@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeTapTarget } from '../../../tests/fakes/tapTarget';
 import { createMemoryPreferences } from '../../../tests/fakes/preferences';
 import { createWebNotifications, REMINDER_PREFERENCE } from './web';
 
@@ -20,17 +21,6 @@ function fakeNotificationApi(permission: NotificationPermission) {
     close() {}
   }
   return { api: FakeNotification as unknown as typeof Notification, shown, asked: () => asked };
-}
-
-function fakeTapTarget() {
-  const listeners = new Set<() => void>();
-  return {
-    target: {
-      addEventListener: (_: string, l: () => void) => listeners.add(l),
-      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
-    } as unknown as Document,
-    tap: () => [...listeners].forEach((l) => l()),
-  };
 }
 
 describe('the web daily reminder', () => {

@@ -16,8 +16,10 @@ export function LanguageScreen() {
   const choose = async (language: Language) => {
     try {
       await platform.preferences.set(IS_ENGLISH_PREFERENCE, String(language === 'en'));
-    } catch {
-      return; // nothing else happens when the choice cannot be saved
+    } catch (error) {
+      // The screen stays as it was: nothing else happens when the choice cannot be saved.
+      platform.logger.warn('The speech language could not be saved', error);
+      return;
     }
     // Not awaited: the new shell is built at once and its texts follow when the table has loaded.
     void localization.setLanguage(language);
@@ -30,7 +32,7 @@ export function LanguageScreen() {
         title={<span className="screen-title-text">{t('language')}</span>}
         className="transparent-header"
       />
-      <IonContent className="language-screen">
+      <IonContent fullscreen className="language-screen">
         <div className="language-list">
           <button type="button" className="language-row" onClick={() => void choose('en')}>
             English

@@ -1,8 +1,14 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { logoInstagram, logoTiktok, logoTwitter } from 'ionicons/icons';
+import { useAppServices } from '../../app/appServices';
+import { useMessageBar } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
+import { privacyPolicyUrl, socialProfiles, STORE_LISTING_URL, type SocialService } from '../../appLinks';
+import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
 import '../../widgets/widgets.css';
@@ -10,22 +16,89 @@ import './settings.css';
 
 type OpenDialog = 'logout' | 'delete' | null;
 
+const socialIcons: Record<SocialService, { icon: string; label: TranslationKey }> = {
+  instagram: { icon: logoInstagram, label: 'follow_on_instagram' },
+  twitter: { icon: logoTwitter, label: 'follow_on_twitter' },
+  tiktok: { icon: logoTiktok, label: 'follow_on_tiktok' },
+};
+
+// Long enough to read an e-mail address and write it down.
+const ADDRESS_BAR_MS = 6000;
+const LINK_BAR_MS = 3000;
+
 export function SettingsScreen() {
   const t = useT();
   const navigator = useNavigator();
   const authService = useAuthService();
+  const bar = useMessageBar();
+  const { platform, config, localization } = useAppServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [launcher] = useState(
+    () =>
+      new UrlLauncher({
+        links: platform.links,
+        review: platform.review,
+        privacyPolicyUrl: () => privacyPolicyUrl(config, window.location.origin, localization.current()),
+      }),
+  );
   const close = () => setDialog(null);
+
+  // No tap waits for what it starts; a link that does not open is said so.
+  const launch = (action: (launcher: UrlLauncher) => Promise<void>) => () => {
+    action(launcher).catch((error: unknown) => {
+      if (!(error instanceof LaunchError)) {
+        platform.logger.warn('A link of the settings could not be opened', error);
+      } else if (error.target === 'email') {
+        bar.show(`${t('could_not_open_email')} ${error.address}`, { durationMs: ADDRESS_BAR_MS });
+      } else {
+        bar.show(t('could_not_open_page'), { durationMs: LINK_BAR_MS });
+      }
+    });
+  };
+
+  const share = () => {
+    platform.share.shareText(`${t('share_app_text')}\n\n${STORE_LISTING_URL}`).then(
+      (outcome) => {
+        if (outcome === 'copied') bar.show(t('share_copied'));
+      },
+      (error: unknown) => platform.logger.warn('The app could not be shared', error),
+    );
+  };
 
   return (
     <IonContent className="settings-screen">
-      <div className="settings-column">
+      <div className="settings-column" data-testid="settings-list">
         <h1 className="settings-heading">{t('settings')}</h1>
         <img className="settings-logo" src="assets/images/app_logo.png" alt={t('app_logo')} height={200} />
+
+        <h2 className="settings-section">{t('about')}</h2>
+        <SettingsTile title="share_the_app" onTap={share} />
+        <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
+        <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
+
         <h2 className="settings-section">{t('account')}</h2>
         <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
         <SettingsTile title="logout" onTap={() => setDialog('logout')} />
         <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
+
+        <h2 className="settings-section">{t('legal')}</h2>
+        <SettingsTile title="terms_of_use" onTap={launch((l) => l.launchTerms())} />
+        <SettingsTile title="privacy_policy" onTap={launch((l) => l.launchPrivacyPolicy())} />
+
+        <h2 className="settings-follow">{t('follow_us')}</h2>
+        <div className="settings-social" data-testid="social-links">
+          {socialProfiles.map(({ service, url }) => (
+            <button
+              key={service}
+              type="button"
+              className="settings-social-button"
+              aria-label={t(socialIcons[service].label)}
+              onClick={launch((l) => l.launchURL(url))}
+            >
+              <IonIcon icon={socialIcons[service].icon} aria-hidden="true" />
+            </button>
+          ))}
+        </div>
         <div className="tab-bar-gap" />
       </div>
       <ConfirmDialog

@@ -39,7 +39,7 @@ describe('ChatBubbleView', () => {
     rendered = shown;
     // The refusal is logged; only success would have shown the bar.
     await longPress(shown.container.querySelector('[data-testid="user-bubble"]')!, () =>
-      expect.poll(() => shown.warnings.map((w) => w.message)).toEqual(['copying a message failed']),
+      expect.poll(() => shown.warnings).toEqual(['copying a message failed']),
     );
     expect(bar()).toBeNull();
   });

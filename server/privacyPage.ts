@@ -1,0 +1,212 @@
+// The app's privacy policy, in English and French, served as one small HTML page at /privacy. It
+// describes what this server and its settings really keep, so the figures come from the settings.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SUPPORT_EMAIL } from '../src/appLinks.js';
+import type { ServerSettings } from './settings.js';
+
+export type PrivacyLanguage = 'en' | 'fr';
+
+export type PrivacyFacts = Pick<
+  ServerSettings,
+  'backend' | 'sessionDays' | 'signInWindowSeconds' | 'openAiBaseUrl' | 'stableDiffusionBaseUrl'
+>;
+
+interface Section {
+  heading: string;
+  paragraphs: string[];
+}
+
+interface Page {
+  title: string;
+  intro: string;
+  sections: Section[];
+  otherLanguage: string;
+}
+
+function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+function host(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}
+
+/** A count and its unit: French plurals start at 2, English ones at anything but 1. */
+function quantity(count: number, unit: Record<PrivacyLanguage, string>, language: PrivacyLanguage): string {
+  const shown = Number.isInteger(count) ? String(count) : count.toFixed(1);
+  const plural = language === 'fr' ? count >= 2 : count !== 1;
+  return `${shown} ${unit[language]}${plural ? 's' : ''}`;
+}
+
+const days = (count: number, language: PrivacyLanguage) =>
+  quantity(count, { en: 'day', fr: 'jour' }, language);
+const minutes = (seconds: number, language: PrivacyLanguage) =>
+  quantity(Math.max(1, Math.round(seconds / 60)), { en: 'minute', fr: 'minute' }, language);
+
+function english(facts: PrivacyFacts): Page {
+  const where =
+    facts.backend === 'firebase'
+      ? 'in the Firebase project of this Velmora service (Firebase Authentication, Storage and Analytics, run by Google)'
+      : 'in the database and the file folder of the server that runs this Velmora service';
+  return {
+    title: 'Velmora privacy policy',
+    intro:
+      'Velmora puts several AI assistants behind one account. This page says what Velmora keeps about you, where, for how long, what it sends to the AI services, and how to delete it.',
+    sections: [
+      {
+        heading: 'What Velmora stores',
+        paragraphs: [
+          `Your account: your e-mail address, your display name, the time the account was created and a hash of your password (made with scrypt and a random salt; the password itself is never stored). These are kept ${where} for as long as the account exists.`,
+          `Your sign-ins: each sign-in gets a random session key. The server keeps only a hash of it, with the times of the sign-in; a session ends when you sign out, and at the latest after ${days(facts.sessionDays, 'en')}. Failed sign-in attempts are counted per e-mail address and per network address, in memory only, for ${minutes(facts.signInWindowSeconds, 'en')}.`,
+          'The pictures you upload to have them edited: the picture, the time of the upload and which account uploaded it. Anyone holding a picture’s address can open it, because the image service fetches it from there.',
+          'Screen views: the name of each screen you open, the time, and your account while you are signed in. They tell us which parts of the app are used.',
+          'Velmora does not store your conversations, your questions, the documents you analyse or the answers.',
+        ],
+      },
+      {
+        heading: 'What goes to the AI services',
+        paragraphs: [
+          `Your questions, with the instruction text of the assistant you talk to, the text of a PDF you analyse and the photos you ask to be described are sent to the chat service at ${host(facts.openAiBaseUrl)}.`,
+          `Your picture descriptions, and the address of a picture you upload for editing, are sent to the image service at ${host(facts.stableDiffusionBaseUrl)}.`,
+          'These services answer the request; what they keep is governed by their own terms and privacy policies.',
+        ],
+      },
+      {
+        heading: 'What stays on your device',
+        paragraphs: [
+          'Your choice of language for the texts and for the voice, the time of the daily reminder and, while you are signed in, your session key. They are removed with the app (or, in a browser, with the site’s data).',
+        ],
+      },
+      {
+        heading: 'How to delete your data',
+        paragraphs: [
+          'In the app, open Settings and tap “Delete account”. This deletes your account (e-mail address, display name, password hash) and all its sessions at once; your past screen views are kept only as counts, no longer linked to you.',
+          `Pictures you uploaded stay on the server after the account is deleted. To have them removed, or for any question about your data, write to ${SUPPORT_EMAIL}.`,
+        ],
+      },
+    ],
+    otherLanguage: 'Version française',
+  };
+}
+
+function french(facts: PrivacyFacts): Page {
+  const where =
+    facts.backend === 'firebase'
+      ? 'dans le projet Firebase de ce service Velmora (Firebase Authentication, Storage et Analytics, exploités par Google)'
+      : 'dans la base de données et le dossier de fichiers du serveur qui fait tourner ce service Velmora';
+  return {
+    title: 'Politique de confidentialité de Velmora',
+    intro:
+      'Velmora réunit plusieurs assistants IA derrière un seul compte. Cette page indique ce que Velmora conserve à votre sujet, où, combien de temps, ce qui est envoyé aux services d’IA, et comment le supprimer.',
+    sections: [
+      {
+        heading: 'Ce que Velmora conserve',
+        paragraphs: [
+          `Votre compte : votre adresse e-mail, votre nom affiché, la date de création du compte et une empreinte de votre mot de passe (calculée avec scrypt et un sel aléatoire ; le mot de passe lui-même n’est jamais enregistré). Ces données sont conservées ${where} tant que le compte existe.`,
+          `Vos connexions : chaque connexion reçoit une clé de session aléatoire. Le serveur n’en garde qu’une empreinte, avec les heures de connexion ; une session prend fin quand vous vous déconnectez, et au plus tard après ${days(facts.sessionDays, 'fr')}. Les tentatives de connexion échouées sont comptées par adresse e-mail et par adresse réseau, en mémoire seulement, pendant ${minutes(facts.signInWindowSeconds, 'fr')}.`,
+          'Les images que vous envoyez pour les faire retoucher : l’image, l’heure de l’envoi et le compte qui l’a envoyée. Toute personne qui détient l’adresse d’une image peut l’ouvrir, car le service d’images la récupère à cette adresse.',
+          'Les écrans consultés : le nom de chaque écran ouvert, l’heure, et votre compte lorsque vous êtes connecté. Ils nous indiquent quelles parties de l’application sont utilisées.',
+          'Velmora ne conserve ni vos conversations, ni vos questions, ni les documents analysés, ni les réponses.',
+        ],
+      },
+      {
+        heading: 'Ce qui est envoyé aux services d’IA',
+        paragraphs: [
+          `Vos questions, avec le texte d’instruction de l’assistant choisi, le texte d’un PDF que vous analysez et les photos que vous faites décrire sont envoyés au service de conversation à l’adresse ${host(facts.openAiBaseUrl)}.`,
+          `Vos descriptions d’images, et l’adresse d’une image envoyée pour retouche, sont envoyées au service d’images à l’adresse ${host(facts.stableDiffusionBaseUrl)}.`,
+          'Ces services répondent à la demande ; ce qu’ils conservent relève de leurs propres conditions et politiques de confidentialité.',
+        ],
+      },
+      {
+        heading: 'Ce qui reste sur votre appareil',
+        paragraphs: [
+          'Votre choix de langue pour les textes et pour la voix, l’heure du rappel quotidien et, tant que vous êtes connecté, votre clé de session. Ils disparaissent avec l’application (ou, dans un navigateur, avec les données du site).',
+        ],
+      },
+      {
+        heading: 'Comment supprimer vos données',
+        paragraphs: [
+          'Dans l’application, ouvrez Paramètres et touchez « Supprimer le compte ». Votre compte (adresse e-mail, nom affiché, empreinte du mot de passe) et toutes ses sessions sont alors supprimés ; vos écrans consultés ne sont plus conservés que comme des totaux, sans lien avec vous.',
+          `Les images envoyées restent sur le serveur après la suppression du compte. Pour les faire supprimer, ou pour toute question sur vos données, écrivez à ${SUPPORT_EMAIL}.`,
+        ],
+      },
+    ],
+    otherLanguage: 'English version',
+  };
+}
+
+/** The page as HTML in the given language. */
+export function renderPrivacyPage(language: PrivacyLanguage, facts: PrivacyFacts): string {
+  const page = language === 'fr' ? french(facts) : english(facts);
+  const other: PrivacyLanguage = language === 'fr' ? 'en' : 'fr';
+  const sections = page.sections
+    .map(
+      (section) =>
+        `<h2>${escapeHtml(section.heading)}</h2>\n` +
+        section.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n'),
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+<style>
+body { font-family: Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif; line-height: 1.5; color: #1a1c1e; margin: 0; background: linear-gradient(180deg, #ffffff 0%, #e9f6fb 100%); }
+main { max-width: 680px; margin: 0 auto; padding: 24px 20px 48px; }
+h1 { color: #23779b; font-size: 26px; }
+h2 { font-size: 19px; margin-top: 28px; }
+a { color: #23779b; }
+</style>
+</head>
+<body>
+<main>
+<p><a href="?lang=${other}" hreflang="${other}" lang="${other}">${escapeHtml(page.otherLanguage)}</a></p>
+<h1>${escapeHtml(page.title)}</h1>
+<p>${escapeHtml(page.intro)}</p>
+${sections}
+</main>
+</body>
+</html>
+`;
+}
+
+/** `?lang=` when it names a language of the page, else the browser's first en/fr preference, else English. */
+export function privacyLanguage(request: Pick<FastifyRequest, 'query' | 'headers'>): PrivacyLanguage {
+  const asked = (request.query as Record<string, unknown> | undefined)?.lang;
+  if (asked === 'en' || asked === 'fr') return asked;
+  const accepted = String(request.headers['accept-language'] ?? '')
+    .split(',')
+    .map((part) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params.find((p) => p.trim().startsWith('q='));
+      return { code: tag.trim().toLowerCase().split('-')[0], q: q ? Number(q.trim().slice(2)) : 1 };
+    })
+    .filter((entry) => entry.q > 0)
+    .sort((a, b) => b.q - a.q)
+    .find((entry) => entry.code === 'en' || entry.code === 'fr');
+  return accepted?.code === 'fr' ? 'fr' : 'en';
+}
+
+export function privacyPage(app: FastifyInstance, facts: PrivacyFacts): void {
+  app.get('/privacy', async (request, reply) => {
+    const language = privacyLanguage(request);
+    const vary = reply.getHeader('Vary');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Language', language)
+      .header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language')
+      .header('Cache-Control', 'no-cache')
+      .send(renderPrivacyPage(language, facts));
+  });
+}
