@@ -57,7 +57,12 @@ const { services, platform } = await createFakeServices();
 const model = 'bench-model';
 const streamer = new ControlledStreamer();
 // The screen is handed this session, so the bench drives the very conversation it draws.
-const session = createChatSession({ client: streamer, platform, model });
+const session = createChatSession({
+  client: () => streamer,
+  platform,
+  model,
+  language: () => services.localization.current(),
+});
 const { conversation } = session;
 const request = (content: string) => questionRequest(model, content);
 

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { homeOutline, settingsOutline } from 'ionicons/icons';
 import { useAppServices } from './appServices';
+import { useMessageBar } from './messageBar';
 import { useT } from '../i18n/useT';
 import type { TranslationKey } from '../i18n/keys';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -26,7 +27,13 @@ export function Dashboard() {
   const { apiKeys } = useAppServices();
   useState(() => apiKeys()); // touching the provider starts loading the keys
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const bar = useMessageBar();
   const selected = tabs[selectedIndex] ?? tabs[0]!;
+  const select = (index: number) => {
+    // The tab left behind is discarded, and with it what it was saying.
+    if (index !== selectedIndex) bar.dismiss();
+    setSelectedIndex(index);
+  };
 
   return (
     <div className="dashboard">
@@ -39,7 +46,7 @@ export function Dashboard() {
             key={tab.id}
             tab={tab.id}
             selected={index === selectedIndex}
-            onClick={() => setSelectedIndex(index)}
+            onClick={() => select(index)}
           >
             {tab.id === 'chat' ? (
               <BotIcon />

@@ -38,6 +38,8 @@ export function createAppServices(
         realtime: platform.backend.realtime,
         defaultOpenAiKey: config.defaultOpenAiKey,
         defaultStableDiffusionKey: config.defaultStableDiffusionKey,
+        onResume: platform.appState.onResume,
+        logger: platform.logger,
       });
       return keys;
     },

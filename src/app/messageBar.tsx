@@ -1,4 +1,5 @@
-// The message bar: one transient line at the bottom of the screen. A new message replaces the one shown.
+// The message bar: one transient message at the bottom of the screen, just above the tab bar where the
+// screen has one. A new message replaces the one shown; leaving the screen ends it.
 import {
   createContext,
   useCallback,
@@ -23,7 +24,10 @@ export interface MessageBarOptions {
 }
 
 export interface MessageBar {
+  /** Shows the text, wrapped to as many lines as it needs, for `durationMs` (2 s by default). */
   show(text: string, options?: MessageBarOptions): void;
+  /** Ends the message shown, if any (the screen that showed it was left). */
+  dismiss(): void;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -51,8 +55,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     timer.current = setTimeout(() => setShown(null), options.durationMs ?? 2000);
   }, []);
 
+  const dismiss = useCallback(() => {
+    clearTimeout(timer.current);
+    setShown(null);
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
-  const bar = useMemo(() => ({ show }), [show]);
+  const bar = useMemo(() => ({ show, dismiss }), [show, dismiss]);
 
   return (
     <MessageBarContext.Provider value={bar}>

@@ -1,5 +1,7 @@
 // The navigation stack: push, pop and replace-all. Pages below the top stay mounted (hidden), so a
-// screen keeps its state while another is on top of it.
+// screen keeps its state while another is on top of it. Every change of the top screen, however it came
+// about (push, pop, replace-all, system back), is reported as a screen view and ends the message bar that
+// the screen left behind had shown.
 import {
   createContext,
   useCallback,
@@ -10,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useMessageBar } from './messageBar';
 import type { RouteName, RouteParams, RouteTable } from './routes';
 import './app.css';
 
@@ -79,37 +82,42 @@ export interface NavigationStackProps {
 
 export function NavigationStack({ routes, initial, onScreenView, listenBack }: NavigationStackProps) {
   const nextId = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [
-    { id: 0, route: { name: initial, params: undefined } },
-  ]);
-  const entriesRef = useRef(entries);
+  // The stack as the navigator last left it. Kept apart from the rendered state so that changes made in
+  // one go (a pop then a push) each see the one before.
+  const [first] = useState<Entry[]>(() => [{ id: 0, route: { name: initial, params: undefined } }]);
+  const stack = useRef(first);
+  const [entries, setEntries] = useState(first);
   const [backHandlers] = useState(() => new Map<number, () => void>());
   const viewReporter = useRef(onScreenView);
+  const bar = useMessageBar();
   useEffect(() => {
-    entriesRef.current = entries;
     viewReporter.current = onScreenView;
   });
 
   const report = useCallback((route: Route) => viewReporter.current?.(route.name), []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    const change = (next: Entry[]) => {
+      const before = stack.current.at(-1);
+      stack.current = next;
+      setEntries(next);
+      const top = next.at(-1);
+      if (!top || top.id === before?.id) return;
+      bar.dismiss();
+      report(top.route);
+    };
+    return {
       push(name, ...args) {
-        const route = routeOf(name, args);
-        setEntries((current) => [...current, { id: nextId.current++, route }]);
-        report(route);
+        change([...stack.current, { id: nextId.current++, route: routeOf(name, args) }]);
       },
       pop() {
-        setEntries((current) => (current.length > 1 ? current.slice(0, -1) : current));
+        if (stack.current.length > 1) change(stack.current.slice(0, -1));
       },
       replaceAll(name, ...args) {
-        const route = routeOf(name, args);
-        setEntries([{ id: nextId.current++, route }]);
-        report(route);
+        change([{ id: nextId.current++, route: routeOf(name, args) }]);
       },
-    }),
-    [report],
-  );
+    };
+  }, [report, bar]);
 
   useEffect(() => {
     report({ name: initial, params: undefined });
@@ -120,15 +128,14 @@ export function NavigationStack({ routes, initial, onScreenView, listenBack }: N
   useEffect(() => {
     if (!listenBack) return;
     return listenBack(() => {
-      const stack = entriesRef.current;
-      const top = stack[stack.length - 1];
+      const top = stack.current.at(-1);
       if (!top) return false;
       const handler = backHandlers.get(top.id);
       if (handler) {
         handler();
         return true;
       }
-      if (stack.length <= 1) return false;
+      if (stack.current.length <= 1) return false;
       navigator.pop();
       return true;
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseStartLanguage } from './startLanguage';
-import { createLocalization, readIsEnglish, TranslationTableError, assetTableLoader } from './localization';
+import { createLocalization, TranslationTableError, assetTableLoader } from './localization';
 import { createMemoryPreferences } from '../../tests/fakes/preferences';
 import type { Language } from './keys';
 
@@ -55,10 +55,46 @@ describe('resolving keys', () => {
   it('switches tables on a language change, keeps only the current one, and saves the choice', async () => {
     const preferences = createMemoryPreferences();
     const localization = await createLocalization({ preferences, device: device('en'), loadTable });
-    await localization.setLanguage('fr');
+    await (await localization.loadLanguage('fr')).apply();
     expect(localization.i18n.t('sign_in')).toBe('Se connecter');
     expect(localization.i18n.hasResourceBundle('en', 'translation')).toBe(false);
     expect(preferences.values.get('locale')).toBe('fr');
+  });
+
+  it('changes nothing until a loaded language is applied, and nothing when its table cannot be read', async () => {
+    const preferences = createMemoryPreferences();
+    const broken = async (language: Language) => {
+      if (language === 'fr') throw new TranslationTableError('fr', 'status 500');
+      return tables[language];
+    };
+    const localization = await createLocalization({ preferences, device: device('en'), loadTable: broken });
+    let changes = 0;
+    localization.i18n.on('languageChanged', () => changes++);
+    await expect(localization.loadLanguage('fr')).rejects.toThrow(TranslationTableError);
+    expect(localization.current()).toBe('en');
+    expect(localization.i18n.t('sign_in')).toBe('Sign in');
+    expect(preferences.values.has('locale')).toBe(false);
+
+    const working = await createLocalization({ preferences, device: device('en'), loadTable });
+    const french = await working.loadLanguage('fr');
+    expect(working.current()).toBe('en');
+    expect(working.i18n.t('sign_in')).toBe('Sign in');
+    await french.apply();
+    expect(working.current()).toBe('fr');
+    expect(changes).toBe(0);
+  });
+
+  it('needs no table for the current language', async () => {
+    let reads = 0;
+    const counting = async (language: Language) => (reads++, tables[language]);
+    const localization = await createLocalization({
+      preferences: createMemoryPreferences(),
+      device: device('en'),
+      loadTable: counting,
+    });
+    await (await localization.loadLanguage('en')).apply();
+    expect(reads).toBe(1);
+    expect(localization.current()).toBe('en');
   });
 });
 
@@ -72,22 +108,5 @@ describe('reading a translation table', () => {
     const load = assetTableLoader(fetchImpl, '/');
     await expect(load('en')).rejects.toThrow(TranslationTableError);
     await expect(load('en')).rejects.toThrow(reason);
-  });
-});
-
-describe('the isEnglish preference', () => {
-  it.each([
-    { stored: undefined, expected: false },
-    { stored: 'true', expected: true },
-    { stored: 'false', expected: false },
-  ])('reads $stored as $expected', async ({ stored, expected }) => {
-    const preferences = createMemoryPreferences(stored === undefined ? {} : { isEnglish: stored });
-    expect(await readIsEnglish(preferences)).toBe(expected);
-  });
-
-  it('counts an unreadable store as false', async () => {
-    expect(await readIsEnglish(createMemoryPreferences({ isEnglish: 'true' }, { failReads: true }))).toBe(
-      false,
-    );
   });
 });

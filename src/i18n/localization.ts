@@ -44,11 +44,21 @@ export function assetTableLoader(
   };
 }
 
+/** A language whose table has been read, ready to be made current. */
+export interface LoadedLanguage {
+  readonly language: Language;
+  /** Makes the language current, rebuilds the screens, then saves the choice under "locale". */
+  apply(): Promise<void>;
+}
+
 export interface Localization {
   readonly i18n: i18n;
   current(): Language;
-  /** Switches language, reloads the table, rebuilds the screens, then saves the choice under "locale". */
-  setLanguage(language: Language): Promise<void>;
+  /**
+   * Reads the language's table and changes nothing yet. Rejects with TranslationTableError when the
+   * table cannot be read. The current language needs no reading.
+   */
+  loadLanguage(language: Language): Promise<LoadedLanguage>;
 }
 
 async function readPreference(
@@ -85,26 +95,42 @@ export async function createLocalization(options: {
     resources: { [start]: { translation: await options.loadTable(start) } },
   });
   let current: Language = start;
+  const loadLanguage = async (language: Language): Promise<LoadedLanguage> => {
+    if (language === current) return { language, apply: async () => undefined };
+    const table = await options.loadTable(language);
+    return {
+      language,
+      async apply() {
+        if (language === current) return;
+        const previous = current;
+        current = language;
+        instance.addResourceBundle(language, 'translation', table, true, true);
+        await instance.changeLanguage(language);
+        // Only the current language's table stays in memory.
+        instance.removeResourceBundle(previous, 'translation');
+        await options.preferences
+          .set(LOCALE_PREFERENCE, language)
+          .catch((error) => options.logger?.warn('the language could not be saved', error));
+      },
+    };
+  };
   return {
     i18n: instance,
     current: () => current,
-    async setLanguage(language) {
-      if (language === current) return;
-      const table = await options.loadTable(language);
-      const previous = current;
-      current = language;
-      instance.addResourceBundle(language, 'translation', table, true, true);
-      await instance.changeLanguage(language);
-      // Only the current language's table stays in memory.
-      instance.removeResourceBundle(previous, 'translation');
-      await options.preferences
-        .set(LOCALE_PREFERENCE, language)
-        .catch((error) => options.logger?.warn('the language could not be saved', error));
-    },
+    loadLanguage,
   };
 }
 
-/** "isEnglish": true for an English voice; absent or unreadable counts as false (French voice). */
-export async function readIsEnglish(preferences: PreferencesPort): Promise<boolean> {
-  return (await readPreference(preferences, IS_ENGLISH_PREFERENCE, undefined)) === 'true';
+/**
+ * The language answers are read aloud in. "isEnglish" holds the choice made on the language screen
+ * (true English, false French); until one is made (absent or unreadable) the voice follows the texts.
+ */
+export async function readVoiceLanguage(
+  preferences: PreferencesPort,
+  textLanguage: Language,
+): Promise<Language> {
+  const chosen = await readPreference(preferences, IS_ENGLISH_PREFERENCE, undefined);
+  if (chosen === 'true') return 'en';
+  if (chosen === 'false') return 'fr';
+  return textLanguage;
 }

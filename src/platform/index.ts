@@ -16,6 +16,8 @@ import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
+import { webAppState } from './appState/web';
+import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
 import { createNativeNotifications } from './notifications/native';
@@ -54,6 +56,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           clipboard: capacitorClipboard,
         }),
     review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
+    appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
     logger,
     notifications: native

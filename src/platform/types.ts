@@ -1,6 +1,7 @@
 // Every port the app uses, as one object chosen once at start-up (see index.ts). Screens and services
 // depend on this contract and the ports' own types.ts, never on an adapter.
 import type { BackendPorts } from './backend/types';
+import type { AppStatePort } from './appState/types';
 import type { BackButtonPort } from './backButton/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DevicePort } from './device/types';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly device: DevicePort;
   readonly backButton: BackButtonPort;
+  readonly appState: AppStatePort;
   readonly notifications: NotificationsPort;
   readonly links: LinksPort;
   readonly share: SharePort;

@@ -1,6 +1,8 @@
-// The app-wide holder of the two AI service keys: configured defaults, replaced once by the values of
-// the realtime nodes "apiKey" and "stableApiKey" when those can be read.
+// The app-wide holder of the two AI service keys: configured defaults, replaced by the values of the
+// realtime nodes "apiKey" and "stableApiKey". A read that fails or runs past its deadline is tried
+// again after a growing pause, and at once when the app comes back to the foreground, until one answers.
 import type { RealtimePort } from '../platform/backend/types';
+import type { LoggerPort } from '../platform/logger/types';
 
 export type KeyListener = () => void;
 
@@ -8,62 +10,115 @@ export interface ApiKeyProviderOptions {
   realtime: RealtimePort;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
+  /** Subscribes to the app's return to the foreground. */
+  onResume: (listener: () => void) => unknown;
+  logger: LoggerPort;
   /** How long one node read may take before it counts as failed. */
   readDeadlineMs?: number;
+  /** The pauses before the first, second, … retry of a failing node; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** Runs `callback` once after `ms`; returns a function that cancels it. */
+  schedule?: (callback: () => void, ms: number) => () => void;
+}
+
+const defaultRetryDelaysMs = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000];
+
+const timer = (callback: () => void, ms: number) => {
+  const id = setTimeout(callback, ms);
+  return () => clearTimeout(id);
+};
+
+type KeyNode = 'apiKey' | 'stableApiKey';
+
+interface Slot {
+  key: string;
+  /** The read under way, if any; a second reader shares it. */
+  reading: Promise<void> | null;
+  failures: number;
+  /** Set while a failed read waits for its retry. */
+  cancelRetry: (() => void) | null;
 }
 
 export class ApiKeyProvider {
-  openAiKey: string;
-  stableDiffusionKey: string;
+  private readonly slots: Record<KeyNode, Slot>;
   private readonly listeners = new Set<KeyListener>();
-  private readonly realtime: RealtimePort;
-  private readonly deadlineMs: number;
-  private disposed = false;
-  /** Settles when both loads have ended, loaded or not (for tests and diagnostics). */
-  readonly loaded: Promise<void>;
+  private readonly options: ApiKeyProviderOptions;
 
   constructor(options: ApiKeyProviderOptions) {
-    this.realtime = options.realtime;
-    this.deadlineMs = options.readDeadlineMs ?? 15_000;
-    this.openAiKey = options.defaultOpenAiKey;
-    this.stableDiffusionKey = options.defaultStableDiffusionKey;
-    this.loaded = Promise.all([this.getApiKey(), this.getStableApiKey()]).then(() => undefined);
+    this.options = options;
+    this.slots = {
+      apiKey: { key: options.defaultOpenAiKey, reading: null, failures: 0, cancelRetry: null },
+      stableApiKey: { key: options.defaultStableDiffusionKey, reading: null, failures: 0, cancelRetry: null },
+    };
+    options.onResume(() => {
+      for (const node of ['apiKey', 'stableApiKey'] as const) {
+        if (this.slots[node].cancelRetry) void this.load(node);
+      }
+    });
+    void this.getApiKey();
+    void this.getStableApiKey();
   }
 
+  /** The OpenAI key as it is now; read it at the moment of each request. */
+  get openAiKey(): string {
+    return this.slots.apiKey.key;
+  }
+
+  /** The Stable Diffusion key as it is now. */
+  get stableDiffusionKey(): string {
+    return this.slots.stableApiKey.key;
+  }
+
+  /** Reads the node "apiKey" once; resolves when that read has ended, whatever its outcome. */
   getApiKey(): Promise<void> {
-    return this.load('apiKey', (key) => {
-      this.openAiKey = key;
-    });
+    return this.load('apiKey');
   }
 
+  /** Reads the node "stableApiKey" once; resolves when that read has ended. */
   getStableApiKey(): Promise<void> {
-    return this.load('stableApiKey', (key) => {
-      this.stableDiffusionKey = key;
-    });
+    return this.load('stableApiKey');
   }
 
-  addListener(listener: KeyListener): () => void {
+  /** Calls `listener` after each change of a key; returns a function that stops it. */
+  readonly subscribe = (listener: KeyListener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  private load(node: KeyNode): Promise<void> {
+    const slot = this.slots[node];
+    if (slot.reading) return slot.reading;
+    slot.cancelRetry?.();
+    slot.cancelRetry = null;
+    const reading = this.read(node, slot).finally(() => {
+      slot.reading = null;
+    });
+    slot.reading = reading;
+    return reading;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private async load(node: string, store: (key: string) => void): Promise<void> {
+  private async read(node: KeyNode, slot: Slot): Promise<void> {
     let value: unknown;
     try {
-      value = await this.realtime.readNode(node, this.deadlineMs);
-    } catch {
-      return; // a failed or late read keeps the key it had, silently
+      value = await this.options.realtime.readNode(node, this.options.readDeadlineMs ?? 15_000);
+    } catch (error) {
+      // The key it had stays in use meanwhile.
+      this.options.logger.warn(`Reading the key node "${node}" failed; it will be read again`, error);
+      const delays = this.options.retryDelaysMs ?? defaultRetryDelaysMs;
+      const delay = delays[Math.min(slot.failures, delays.length - 1)] ?? 60_000;
+      slot.failures += 1;
+      slot.cancelRetry = (this.options.schedule ?? timer)(() => {
+        slot.cancelRetry = null;
+        void this.load(node);
+      }, delay);
+      return;
     }
+    slot.failures = 0;
     // An absent or empty node would leave every reader with an unusable key: keep the current one.
     if (value === null || value === undefined) return;
     const key = String(value).trim();
-    if (key === '' || this.disposed) return;
-    store(key);
-    for (const listener of this.listeners) listener();
+    if (key === '' || key === slot.key) return;
+    slot.key = key;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -8,6 +8,8 @@ const user: BackendUser = { uid: 'u1', email: 'ada@example.test', displayName: n
 function setup(overrides: Partial<AuthPort> = {}) {
   const moves: string[] = [];
   const bars: { text: string; variant?: string | undefined }[] = [];
+  // Moves and messages in the order they happened.
+  const events: string[] = [];
   let current: BackendUser | null = user;
   const auth: AuthPort = {
     signInWithEmail: async () => user,
@@ -22,14 +24,21 @@ function setup(overrides: Partial<AuthPort> = {}) {
     onAuthStateChanged: () => () => undefined,
     ...overrides,
   };
+  const move = (to: string) => {
+    moves.push(to);
+    events.push(`move ${to}`);
+  };
   const service = new AuthService({
     auth,
     t: (key) => `t:${key}`,
-    onSignedIn: () => moves.push('replace Dashboard'),
-    onSignedOut: () => moves.push('replace StartScreen'),
-    onMessage: (text) => bars.push({ text, variant: AUTH_BAR_VARIANT }),
+    onSignedIn: () => move('replace Dashboard'),
+    onSignedOut: () => move('replace StartScreen'),
+    onMessage: (text) => {
+      bars.push({ text, variant: AUTH_BAR_VARIANT });
+      events.push(`bar ${text}`);
+    },
   });
-  return { service, moves, bars, setUser: (u: BackendUser | null) => (current = u) };
+  return { service, moves, bars, events, setUser: (u: BackendUser | null) => (current = u) };
 }
 
 const refuse =
@@ -68,17 +77,24 @@ describe('AuthService', () => {
     expect(bars[0]!.text).toBe('t:auth_error_unknown');
   });
 
-  it('leaves a sign-up whose display-name step fails signed in, on its screen, with the message', async () => {
-    let created = false;
-    const { service, moves, bars } = setup({
-      createUserWithEmail: async () => ((created = true), user),
-      updateDisplayName: refuse('auth/network-request-failed'),
-    });
-    await service.signUpEmail('Ada', 'a', 'b');
-    expect(created).toBe(true);
-    expect(moves).toEqual([]);
-    expect(bars[0]!.text).toBe('t:auth_error_network_request_failed');
-  });
+  it.each([
+    { what: 'an authentication error', failure: new AuthError('auth/network-request-failed', 'offline') },
+    { what: 'any other failure', failure: new TypeError('Failed to fetch') },
+  ])(
+    'takes a user whose display-name step fails ($what) to the Dashboard and says so',
+    async ({ failure }) => {
+      let created = 0;
+      const { service, events } = setup({
+        createUserWithEmail: async () => (created++, user),
+        updateDisplayName: async () => {
+          throw failure;
+        },
+      });
+      await service.signUpEmail('Ada', 'a', 'b');
+      expect(created).toBe(1);
+      expect(events).toEqual(['move replace Dashboard', 'bar t:name_not_saved']);
+    },
+  );
 
   it('does nothing when the Google chooser is closed, and explains a backend without Google', async () => {
     const closed = setup({ signInWithGoogle: async () => null });

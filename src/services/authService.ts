@@ -30,12 +30,23 @@ export class AuthService {
     });
   }
 
-  /** A user created before a failing display-name step stays created and signed in. */
+  /**
+   * Creates the account, signs it in and sets its display name. Once the account exists the user goes
+   * on to the shell even if the name step fails (a retry here would only meet "already in use"); the
+   * message then says that the name was not saved.
+   */
   async signUpEmail(name: string, email: string, password: string): Promise<void> {
     await this.guard(async () => {
       await this.options.auth.createUserWithEmail(email, password);
-      await this.options.auth.updateDisplayName(name);
+      let nameSaved = true;
+      try {
+        await this.options.auth.updateDisplayName(name);
+      } catch {
+        nameSaved = false;
+      }
       this.options.onSignedIn();
+      // Shown after the move, so the message belongs to the shell rather than the screen it replaced.
+      if (!nameSaved) this.bar(this.options.t('name_not_saved'));
     });
   }
 

@@ -8,13 +8,23 @@ export interface ConfirmDialogProps {
   title: TranslationKey;
   message: TranslationKey;
   confirm: TranslationKey;
+  /** While set, the confirming button shows this text, says it is busy, and taps on it do nothing. */
+  busy?: TranslationKey | undefined;
   /** Runs on the confirm button; answering false keeps the dialog open. */
   onConfirm: () => boolean | void;
   onClose: () => void;
 }
 
 /** A modal question with "cancel" and one confirming action; a tap outside counts as cancel. */
-export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  isOpen,
+  title,
+  message,
+  confirm,
+  busy,
+  onConfirm,
+  onClose,
+}: ConfirmDialogProps) {
   const t = useT();
   return (
     <IonAlert
@@ -25,7 +35,14 @@ export function ConfirmDialog({ isOpen, title, message, confirm, onConfirm, onCl
       onDidDismiss={onClose}
       buttons={[
         { text: t('cancel'), role: 'cancel' },
-        { text: t(confirm), handler: () => (onConfirm() === false ? false : undefined) },
+        busy
+          ? {
+              text: t(busy),
+              cssClass: 'velmora-dialog-busy',
+              htmlAttributes: { 'aria-busy': 'true', disabled: true },
+              handler: () => false,
+            }
+          : { text: t(confirm), handler: () => (onConfirm() === false ? false : undefined) },
       ]}
     />
   );

@@ -9,8 +9,8 @@ export type ButtonVariant = 'primary' | 'secondary' | 'soft';
 export interface CustomButtonProps {
   text: TranslationKey;
   variant: ButtonVariant;
+  /** When true, a progress indicator replaces the label and taps do nothing. */
   isLoading?: boolean;
-  /** Runs on every tap, also while the progress indicator shows. */
   onTap: () => void;
 }
 
@@ -21,7 +21,9 @@ export function CustomButton({ text, variant, isLoading = false, onTap }: Custom
     <button
       type="button"
       className={`custom-button custom-button-${variant}`}
-      onClick={onTap}
+      onClick={() => {
+        if (!isLoading) onTap();
+      }}
       aria-label={label}
       aria-busy={isLoading}
     >

@@ -90,6 +90,87 @@ test.describe('accounts on the embedded backend', () => {
   });
 });
 
+test.describe('requests that take their time', () => {
+  test('a double tap on sign-up sends one request and lands on the Dashboard without an error', async ({
+    page,
+    app,
+  }) => {
+    const signups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/signup')) signups.push(request.method());
+    });
+    await openApp(page, app);
+    const account = newAccount('double');
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await page.getByLabel('Name').fill(account.name);
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Sign up', exact: true }).dblclick();
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    expect(signups).toEqual(['POST']);
+  });
+
+  test('a double tap on Delete sends one deletion and ends on the start screen', async ({ page, app }) => {
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/user')) deletions.push(request.method());
+    });
+    await openApp(page, app);
+    await signUp(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Delete account', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).dblclick();
+    await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeVisible();
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    expect(deletions).toEqual(['DELETE']);
+  });
+
+  test('a sign-up whose name cannot be saved still lands on the Dashboard, and says so', async ({
+    page,
+    app,
+  }) => {
+    await page.route('**/api/auth/profile', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'auth/internal-error', message: 'Unavailable.' } }),
+      }),
+    );
+    await openApp(page, app);
+    await signUp(page);
+    await expect(page.getByTestId('message-bar')).toHaveText(
+      'Your account is ready, but your name could not be saved.',
+    );
+    await screenshot(page, 'signup-name-not-saved');
+    await expect(page.locator('[data-route="SignupScreen"]')).toHaveCount(0);
+  });
+
+  test('a sign-in the backend never answers ends after its deadline and keeps the fields', async ({
+    page,
+    app,
+  }) => {
+    await page.route('**/api/auth/signin', () => undefined); // taken, never answered
+    await openApp(page, app);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.clock.install();
+    await page.getByLabel('Email').fill('ada@example.test');
+    await page.getByLabel('Password').fill('some password');
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.click();
+    await expect(signIn).toHaveAttribute('aria-busy', 'true');
+    await page.clock.runFor(19_000);
+    await expect(signIn).toHaveAttribute('aria-busy', 'true');
+    await page.clock.runFor(1_000);
+    await expect(page.getByTestId('message-bar')).toHaveText(
+      'The service could not be reached. Check your connection and try again.',
+    );
+    await expect(signIn).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByLabel('Email')).toHaveValue('ada@example.test');
+    await expect(page.getByLabel('Password')).toHaveValue('some password');
+  });
+});
+
 test.describe('languages', () => {
   test.describe('on a French device', () => {
     test.use({ locale: 'fr-FR' });

@@ -75,7 +75,7 @@ test.describe('questions to an assistant', () => {
     });
   }
 
-  test('the answer streams into a bubble of its own and, once finished, is read in French', async ({
+  test("the answer streams into a bubble of its own and, with no voice chosen, is read in the texts' language", async ({
     page,
     app,
   }) => {
@@ -101,10 +101,26 @@ test.describe('questions to an assistant', () => {
 
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isEnglish'))).toBeNull();
     await expectSpoken(page, [
-      { op: 'setLanguage', value: 'fr-FR' },
+      { op: 'setLanguage', value: 'en-US' },
       { op: 'setPitch', value: 1 },
       { op: 'speak', value: 'The first half, then the rest.' },
     ]);
+  });
+
+  test('a question of blanks only sends nothing, not even the instruction text', async ({ page, app }) => {
+    await openAssistant(page, cv);
+    await ask(page, '    ');
+    await expect(page.getByTestId('message-bar')).toHaveText(t('please_type_a_message'));
+    await expect(page.getByRole('textbox', { name: t('type_a_message') })).toHaveValue('    ');
+    await expect(page.getByTestId('user-bubble')).toHaveCount(0);
+    await expect(page.getByTestId('assistant-bubble')).toHaveText([cv.welcome]);
+    await ask(page, 'A real one');
+    await expect(page.getByTestId('user-bubble')).toHaveText(['A real one']);
+    const [only] = await app.ai.waitForRequests(1);
+    expect(sentMessages(only!.body)).toEqual([
+      { role: 'user', content: `${cv.prompt}${separator}A real one` },
+    ]);
+    expect(app.ai.requests).toHaveLength(1);
   });
 
   test('a failed answer shows the error with Retry, and the retry fills the same bubble', async ({

@@ -1,11 +1,22 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectSpoken, openApp, signUp, screenshot, spokenCalls } from '../helpers/e2eApp.ts';
+import {
+  test,
+  expect,
+  expectSpoken,
+  openApp,
+  signUp,
+  screenshot,
+  spokenCalls,
+  translations,
+} from '../helpers/e2eApp.ts';
 import { chunkLine, doneLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
   `"temperature":0.3,"top_p":1.0,"n":1,"stream":true,"max_tokens":500,"presence_penalty":0.0,` +
   `"frequency_penalty":0.0,"user":""}`;
+
+const t = translations('en');
 
 async function openGeneralChat(page: Page, text: string) {
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -32,10 +43,14 @@ test.describe('the chat tab', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByTestId('message-bar')).toHaveText('Please type a message first');
     await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
+    await field.fill('   ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('[data-route="ChatBasicScreen"]')).toHaveCount(0);
+    await expect(field).toHaveValue('   ');
 
-    await page.getByRole('button', { name: 'Plan a three-day trip to Lisbon on a budget' }).click();
-    await page.getByRole('button', { name: 'Explain how vaccines work in simple terms' }).click();
-    await expect(field).toHaveValue('Explain how vaccines work in simple terms');
+    await page.getByRole('button', { name: t('pre_prompt2') }).click();
+    await page.getByRole('button', { name: t('pre_prompt1') }).click();
+    await expect(field).toHaveValue(t('pre_prompt1'));
     await field.fill('Explain how vaccines work, briefly');
 
     await page.getByRole('button', { name: 'Send' }).click();
@@ -51,7 +66,7 @@ test.describe('the chat tab', () => {
 });
 
 test.describe('the general chat', () => {
-  test('streams the answer chunk by chunk, sends the exact request, and speaks in the chosen voice', async ({
+  test("streams the answer chunk by chunk, sends the exact request, and reads it in the texts' language until a voice is chosen", async ({
     page,
     app,
   }) => {
@@ -78,8 +93,9 @@ test.describe('the general chat', () => {
     expect(request!.headers.authorization).toBe('Bearer sk-test-from-database');
     expect(request!.headers['content-type']).toBe('application/json');
 
+    // No voice chosen yet: the answer is read in the language of the texts.
     await expectSpoken(page, [
-      { op: 'setLanguage', value: 'fr-FR' },
+      { op: 'setLanguage', value: 'en-US' },
       { op: 'setPitch', value: 1 },
       { op: 'speak', value: 'Vaccines train your immune system.' },
     ]);
@@ -91,7 +107,7 @@ test.describe('the general chat', () => {
     expect(answerBox.x).toBeLessThan(60);
     expect(answerBox.y).toBeGreaterThan(userBox.y);
 
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isEnglish', 'true'));
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isEnglish', 'false'));
     app.ai.script(streamOf(['Second answer.']));
     await chat(page).getByLabel('Type a message').fill('And boosters?');
     await chat(page).getByRole('button', { name: 'Send' }).click();
@@ -100,13 +116,53 @@ test.describe('the general chat', () => {
     await expectSpoken(
       page,
       [
-        { op: 'setLanguage', value: 'en-US' },
+        { op: 'setLanguage', value: 'fr-FR' },
         { op: 'setPitch', value: 1 },
         { op: 'speak', value: 'Second answer.' },
       ],
       { after: 3 },
     );
     await screenshot(page, 'chat-two-answers');
+  });
+
+  test('a question of blanks only is not sent: the field keeps it and the user is asked for a message', async ({
+    page,
+    app,
+  }) => {
+    await openGeneralChat(page, 'x');
+    const field = chat(page).getByLabel('Type a message');
+    await field.fill(' \n  \t ');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText('Please type a message first');
+    await expect(field).toHaveValue(' \n  \t ');
+    await expect(chat(page).getByTestId('user-bubble')).toHaveCount(0);
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(0);
+    // A real question afterwards is the first and only request.
+    await field.fill('Real question');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('Hello from the fake assistant.');
+    expect(app.ai.requests.map((r) => JSON.parse(r.body).messages[0].content)).toEqual(['Real question']);
+  });
+
+  test('lines ended by a single line feed show as they arrive, and stay when the connection then drops', async ({
+    page,
+    app,
+  }) => {
+    const line = (content: string) => chunkLine(content).replace(/\n\n$/, '\n');
+    app.ai.script({
+      pieces: [{ data: line('First line, ') }, { data: line('second line.') }],
+      endEarly: true,
+      // The drop waits until both lines are on screen: a drop can take along what was not read yet.
+      gatedEnd: true,
+    });
+    await openGeneralChat(page, 'Tell me');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toContainText('First line, second line.');
+    await app.ai.release();
+    await expect(answer.getByRole('alert')).toContainText('No connection.');
+    await expect(answer).toContainText('First line, second line.');
+    expect(await spokenCalls(page)).toEqual([]);
   });
 
   test('two questions in a row stream into their own bubbles', async ({ page, app }) => {

@@ -52,7 +52,7 @@ test.describe('the daily reminder from the home tab', () => {
         });
         await openApp(page, app);
         await fixRandom(page, first.random);
-        await signUp(page, newAccount('reminder'), language);
+        await signUp(page, newAccount('reminder'), t);
         await expect.poll(async () => (await storedReminder(page))?.body).toBe(t(first.key));
 
         await page.getByRole('tab', { name: t('Chat') }).click();

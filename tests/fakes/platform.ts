@@ -1,6 +1,6 @@
 // Every port the app uses, faked in memory and recording what the app asked of it: the one fake
 // platform of the component tests and the rendering benchmark.
-import type { BackendPorts } from '../../src/platform/backend/types';
+import type { AuthPort, BackendPorts } from '../../src/platform/backend/types';
 import type { StoreReviewOptions } from '../../src/platform/review/types';
 import type { ShareOutcome } from '../../src/platform/share/types';
 import type { Platform } from '../../src/platform/types';
@@ -19,6 +19,8 @@ export interface FakePlatformOptions {
   /** Preferences present from the start. */
   preferences?: Record<string, string>;
   preferencesFailWrites?: boolean;
+  /** Replaces some of the offline backend's account calls. */
+  auth?: Partial<AuthPort>;
 }
 
 export interface FakePlatform {
@@ -67,7 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const clipboard: string[] = [];
   const warnings: string[] = [];
   const platform: Platform = {
-    backend: offlineBackend,
+    backend: { ...offlineBackend, auth: { ...offlineBackend.auth, ...options.auth } },
     speech,
     preferences,
     clipboard: {
@@ -78,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     device: { languageTag: async () => 'en-US' },
     backButton: { listen: () => () => undefined },
+    appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
     logger: { warn: (message) => void warnings.push(message), debug: () => undefined },

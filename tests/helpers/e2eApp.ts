@@ -91,15 +91,12 @@ export function newAccount(prefix = 'user') {
   };
 }
 
-export type Language = 'en' | 'fr';
-
-/** From the start screen, in the app's `language`: sign up and land on the Dashboard's home tab. */
+/** From the start screen: sign up and land on the Dashboard's home tab (texts in the language of `t`). */
 export async function signUp(
   page: Page,
   account = newAccount(),
-  language: Language = 'en',
+  t: (key: string) => string = translations('en'),
 ): Promise<typeof account> {
-  const t = translations(language);
   await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
   await page.getByLabel(t('name')).fill(account.name);
   await page.getByLabel(t('email')).fill(account.email);
@@ -110,8 +107,12 @@ export async function signUp(
 }
 
 /** From the start screen: opens the sign-in screen and submits; the caller checks where it lands. */
-export async function signIn(page: Page, email: string, password: string, language: Language = 'en') {
-  const t = translations(language);
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  t: (key: string) => string = translations('en'),
+): Promise<void> {
   await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
   await page.getByLabel(t('email')).fill(email);
   await page.getByLabel(t('password')).fill(password);

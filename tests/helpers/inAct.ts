@@ -1,34 +1,41 @@
-// React's act(), with the act environment switched on only for its duration (see componentSetup.ts).
+// React's act(), with the act environment switched on only while some act() runs (see
+// componentSetup.ts). Nested or overlapping calls keep it on until the last one ends.
 import { act } from 'react';
 
-type ActGlobal = { IS_REACT_ACT_ENVIRONMENT?: boolean };
+let running = 0;
 
-function asActEnvironment<T>(run: () => T): T {
-  const global = globalThis as ActGlobal;
-  const before = global.IS_REACT_ACT_ENVIRONMENT;
-  global.IS_REACT_ACT_ENVIRONMENT = true;
-  const restore = () => (global.IS_REACT_ACT_ENVIRONMENT = before);
-  try {
-    const result = run();
-    if (result instanceof Promise) return result.finally(restore) as T;
-    restore();
-    return result;
-  } catch (error) {
-    restore();
-    throw error;
-  }
+function setActEnvironment(on: boolean): void {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
+}
+
+function enter(): void {
+  running += 1;
+  setActEnvironment(true);
+}
+
+function leave(): void {
+  running -= 1;
+  if (running === 0) setActEnvironment(false);
 }
 
 /** Runs `callback` and resolves once React has committed everything it caused. */
-export function inAct(callback: () => void | Promise<void>): Promise<void> {
-  return asActEnvironment(() =>
-    act(async () => {
+export async function inAct(callback: () => unknown): Promise<void> {
+  enter();
+  try {
+    await act(async () => {
       await callback();
-    }),
-  );
+    });
+  } finally {
+    leave();
+  }
 }
 
 /** The same for work that is synchronous: done when it returns. */
 export function inActNow(callback: () => void): void {
-  asActEnvironment(() => act(callback));
+  enter();
+  try {
+    act(callback);
+  } finally {
+    leave();
+  }
 }

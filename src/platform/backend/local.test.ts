@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { readSettings } from '../../../server/settings';
 import { CHEAP_SCRYPT } from '../../../server/testHelpers';
@@ -164,6 +164,46 @@ describe('local backend adapter', () => {
   it('gives up on a node read at the deadline when the server never answers', async () => {
     const { ports } = backend(memoryStorage(), () => new Promise<Response>(() => undefined));
     await expect(ports.realtime.readNode('apiKey', 30)).rejects.toBeInstanceOf(ReadTimeoutError);
+  });
+
+  describe('a server that stops answering', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    const aborted = () => new DOMException('aborted', 'AbortError');
+    // Fetches that take the request and then go quiet; like the browser's, they end when aborted.
+    const stalls: [string, (signal: AbortSignal) => Promise<Response>][] = [
+      [
+        'never answers',
+        (signal) =>
+          new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(aborted()))),
+      ],
+      [
+        'sends the head of its answer but never the body',
+        async (signal) =>
+          new Response(
+            new ReadableStream({
+              start: (body) => signal.addEventListener('abort', () => body.error(aborted())),
+            }),
+          ),
+      ],
+    ];
+
+    it.each(stalls)('a sign-in whose server %s fails after 20 s as unreachable', async (_what, stall) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let signal: AbortSignal | undefined;
+      const fetchImpl: typeof fetch = (_input, init) => {
+        signal = init!.signal!;
+        return stall(signal);
+      };
+      const { ports } = backend(memoryStorage(), fetchImpl);
+      const outcome = codeOf(ports.auth.signInWithEmail('ada@example.test', 'correct horse'));
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(signal!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('auth/network-request-failed');
+      expect(signal!.aborted).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('uploads bytes and answers an address that serves them without credentials', async () => {

@@ -20,9 +20,14 @@ export interface LocalBackendOptions {
   fetch?: typeof fetch;
   /** Where the session token is kept (default: localStorage). */
   storage?: TokenStorage;
+  /** Longest wait for one call, its answer included (default 20 s: room for a slow password check). */
+  deadlineMs?: number;
 }
 
 const TOKEN_KEY = 'velmora.session';
+const CALL_DEADLINE_MS = 20_000;
+// An upload carries up to the upload limit over a phone's connection.
+const UPLOAD_DEADLINE_MS = 120_000;
 
 interface ErrorBody {
   error?: { code?: unknown; message?: unknown };
@@ -117,10 +122,40 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     for (const listener of [...listeners]) report(listener);
   };
 
+  /**
+   * Every call has a deadline, its answer included: a server that accepts the connection and then never
+   * answers must not leave a spinner turning for ever. The answer is read whole before it is handed on.
+   */
+  const fetchWithDeadline = async (url: string, init: RequestInit, deadlineMs: number): Promise<Response> => {
+    const controller = new AbortController();
+    const given = init.signal;
+    const stop = () => controller.abort();
+    given?.addEventListener('abort', stop, { once: true });
+    const timer = setTimeout(stop, deadlineMs);
+    try {
+      const response = await fetchImpl(url, { ...init, signal: controller.signal });
+      const body = await response.arrayBuffer();
+      return new Response(response.status === 204 ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      clearTimeout(timer);
+      given?.removeEventListener('abort', stop);
+    }
+  };
+
   const send = async (
     method: string,
     path: string,
-    init: { json?: unknown; bytes?: Uint8Array; withToken?: boolean; signal?: AbortSignal } = {},
+    init: {
+      json?: unknown;
+      bytes?: Uint8Array;
+      withToken?: boolean;
+      signal?: AbortSignal;
+      deadlineMs?: number;
+    } = {},
   ): Promise<Response> => {
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
@@ -133,7 +168,11 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
       body = new Uint8Array(init.bytes);
     }
     if (init.withToken !== false && token !== null) headers.authorization = `Bearer ${token}`;
-    return fetchImpl(`${base}${path}`, { method, headers, body, signal: init.signal });
+    return fetchWithDeadline(
+      `${base}${path}`,
+      { method, headers, body, signal: init.signal },
+      init.deadlineMs ?? options.deadlineMs ?? CALL_DEADLINE_MS,
+    );
   };
 
   /** An auth call: network failures and refusals both become AuthError. */
@@ -274,7 +313,10 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     async uploadBytes(path, bytes) {
       let response: Response;
       try {
-        response = await send('PUT', `/api/storage/object?path=${encodeURIComponent(path)}`, { bytes });
+        response = await send('PUT', `/api/storage/object?path=${encodeURIComponent(path)}`, {
+          bytes,
+          deadlineMs: Math.max(UPLOAD_DEADLINE_MS, options.deadlineMs ?? 0),
+        });
       } catch {
         throw new Error('The upload failed: the server could not be reached.');
       }

@@ -6,7 +6,7 @@ import { AuthHeader } from './AuthHeader';
 import { AuthSwitch } from './AuthSwitch';
 import { CredentialFields } from './CredentialFields';
 import { GoogleButton } from './GoogleButton';
-import { useAuthAction } from './useAuthAction';
+import { useAuthAction } from '../../app/useAuthAction';
 import './auth.css';
 
 export function LoginScreen() {

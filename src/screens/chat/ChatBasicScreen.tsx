@@ -50,7 +50,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
         }
       />
       <div className="chat-body">
-        {!conversation.available && <NotConfiguredNotice />}
+        <NotConfiguredNotice />
         <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
       </div>
       <ChatInputPanel

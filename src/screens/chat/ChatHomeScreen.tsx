@@ -27,7 +27,7 @@ export function ChatHomeScreen() {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   const send = () => {
-    if (text.length === 0) {
+    if (text.trim() === '') {
       bar.show(t('please_type_a_message'));
       return;
     }

@@ -8,7 +8,7 @@ import './chat.css';
 export interface ChatInputPanelProps {
   conversation: Conversation;
   initialText?: string;
-  /** Sends one trimmed question; the panel has already checked it is not empty as typed. */
+  /** Sends one trimmed question; the panel has already checked that it is not blank. */
   send: (question: string) => void;
   inputRef?: React.RefObject<HTMLTextAreaElement | null>;
 }
@@ -22,15 +22,19 @@ export function ChatInputPanel({ conversation, initialText = '', send, inputRef 
   const ref = inputRef ?? ownRef;
 
   const onSend = () => {
-    if (text.length === 0) return;
+    // A question of blanks only would be a paid request for nothing: the typed text stays.
+    const question = text.trim();
+    if (question === '') {
+      bar.show(t('please_type_a_message'));
+      return;
+    }
     if (!conversation.available) {
       bar.show(t('assistant_not_configured'));
       return; // the typed text stays
     }
     ref.current?.blur();
     setText('');
-    // White space only passes the emptiness test and goes out as the empty text.
-    send(text.trim());
+    send(question);
   };
 
   return (

@@ -77,7 +77,7 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
         }
       />
       <div className="chat-body">
-        {!conversation.available && <NotConfiguredNotice />}
+        <NotConfiguredNotice />
         <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
       </div>
       <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />

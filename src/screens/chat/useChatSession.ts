@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
-import { ChatApiClient, MissingKeyError } from '../../services/chat/chatApiClient';
+import { ChatApiClient } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
 import type { Platform } from '../../platform/types';
 import type { SpeechEngine } from '../../platform/speech/types';
+import type { Language } from '../../i18n/keys';
 
 export interface ChatSession {
   readonly conversation: Conversation;
@@ -17,14 +18,16 @@ export interface ChatSession {
 }
 
 export interface ChatSessionOptions {
-  /** Null when no client could be built (no key): the conversation then refuses questions. */
-  client: ChatStreamer | null;
+  /** The client for the next request, asked at every question; null while there is none (no key). */
+  client: () => ChatStreamer | null;
   platform: Pick<Platform, 'speech' | 'preferences' | 'logger'>;
   model: string;
+  /** The language the texts are in now, for answers read before a voice is chosen. */
+  language: () => Language;
 }
 
 /** A conversation over `client` with a speech engine of its own that reads each finished answer. */
-export function createChatSession({ client, platform, model }: ChatSessionOptions): ChatSession {
+export function createChatSession({ client, platform, model, language }: ChatSessionOptions): ChatSession {
   const engine = platform.speech.createEngine();
   let voiceOn = true;
   return {
@@ -39,31 +42,44 @@ export function createChatSession({ client, platform, model }: ChatSessionOption
       logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, answer);
+        if (voiceOn) void speakAnswer(engine, platform.preferences, language(), answer);
       },
     }),
   };
 }
 
-function sessionFromServices({ platform, config, apiKeys }: AppServices): ChatSession {
-  let client: ChatApiClient | null = null;
-  try {
-    client = new ChatApiClient({
-      apiKey: apiKeys().openAiKey,
-      baseUrl: config.openAiBaseUrl,
-      connectTimeoutMs: CHAT_TIMEOUT_MS,
-      sendTimeoutMs: CHAT_TIMEOUT_MS,
-      receiveTimeoutMs: CHAT_TIMEOUT_MS,
-    });
-  } catch (error) {
-    if (!(error instanceof MissingKeyError)) throw error;
-  }
-  return createChatSession({ client, platform, model: config.chatModel });
+function sessionFromServices({ platform, config, apiKeys, localization }: AppServices): ChatSession {
+  const keys = apiKeys();
+  // The key is read when each question goes out, so one that arrives after the screen opened is used.
+  let built: { key: string; client: ChatStreamer } | null = null;
+  const clientForNow = (): ChatStreamer | null => {
+    const key = keys.openAiKey;
+    if (key.trim() === '') return null;
+    if (built?.key !== key) {
+      built = {
+        key,
+        client: new ChatApiClient({
+          apiKey: key,
+          baseUrl: config.openAiBaseUrl,
+          connectTimeoutMs: CHAT_TIMEOUT_MS,
+          sendTimeoutMs: CHAT_TIMEOUT_MS,
+          receiveTimeoutMs: CHAT_TIMEOUT_MS,
+        }),
+      };
+    }
+    return built.client;
+  };
+  return createChatSession({
+    client: clientForNow,
+    platform,
+    model: config.chatModel,
+    language: () => localization.current(),
+  });
 }
 
 /**
- * What a conversation screen owns for its lifetime: a speech engine, and a conversation whose client
- * is built once from the key held when the screen opens, unless a session is handed in (read once).
+ * What a conversation screen owns for its lifetime: a speech engine, and a conversation that builds its
+ * client from the key held when each question is sent, unless a session is handed in (read once).
  * Closing the screen cancels the session's streams either way.
  */
 export function useChatSession(given?: ChatSession): ChatSession {

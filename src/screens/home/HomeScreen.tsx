@@ -23,7 +23,9 @@ export function HomeScreen() {
   // Looked up in the language current when this tab is created.
   const [reminderTexts] = useState(() => reminderKeys.map((key) => t(key)));
   // Each new home tab gets a new order, before its first drawing.
-  const [bots] = useState(() => shuffleInPlace(chatbotModels((key) => localization.i18n.t(key))));
+  const [bots] = useState(() =>
+    shuffleInPlace(chatbotModels(localization.current(), (key) => localization.i18n.t(key))),
+  );
 
   useEffect(() => {
     // Neither is awaited: the service takes the two requests in the order given.

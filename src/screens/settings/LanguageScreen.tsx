@@ -1,7 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useAppServices } from '../../app/appServices';
+import { useMessageBar } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
-import { IS_ENGLISH_PREFERENCE } from '../../i18n/localization';
+import { IS_ENGLISH_PREFERENCE, type LoadedLanguage } from '../../i18n/localization';
 import type { Language } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
@@ -11,18 +12,27 @@ import './settings.css';
 export function LanguageScreen() {
   const t = useT();
   const navigator = useNavigator();
+  const bar = useMessageBar();
   const { platform, localization } = useAppServices();
 
   const choose = async (language: Language) => {
+    // The table is read before anything changes, so a table that cannot be read changes nothing at all:
+    // not the texts, not the voice, not the saved choice.
+    let loaded: LoadedLanguage;
+    try {
+      loaded = await localization.loadLanguage(language);
+    } catch (error) {
+      platform.logger.warn(`Switching to "${language}" failed: its table could not be read`, error);
+      bar.show(t('language_not_loaded'));
+      return;
+    }
     try {
       await platform.preferences.set(IS_ENGLISH_PREFERENCE, String(language === 'en'));
     } catch (error) {
-      // The screen stays as it was: nothing else happens when the choice cannot be saved.
       platform.logger.warn('The speech language could not be saved', error);
       return;
     }
-    // Not awaited: the new shell is built at once and its texts follow when the table has loaded.
-    void localization.setLanguage(language);
+    await loaded.apply();
     navigator.replaceAll('Dashboard');
   };
 

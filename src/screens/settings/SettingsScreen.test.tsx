@@ -170,7 +170,7 @@ describe('the privacy page address', () => {
     },
   ])('is $page with $config in $language', async ({ config, language, page }) => {
     const screen = await showSettings({ config });
-    await screen.services.localization.setLanguage(language as 'en' | 'fr');
+    await (await screen.services.localization.loadLanguage(language as 'en' | 'fr')).apply();
     await expect
       .poll(() => document.querySelector('h1')?.textContent)
       .toBe(language === 'fr' ? 'Paramètres' : 'Settings');

@@ -7,6 +7,7 @@ import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
 import { privacyPolicyUrl, socialProfiles, STORE_LISTING_URL, type SocialService } from '../../appLinks';
 import type { TranslationKey } from '../../i18n/keys';
+import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
 import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -41,6 +42,7 @@ export function SettingsScreen() {
         privacyPolicyUrl: () => privacyPolicyUrl(config, window.location.origin, localization.current()),
       }),
   );
+  const [deleting, runDeletion] = useAuthAction();
   const close = () => setDialog(null);
 
   // No tap waits for what it starts; a link that does not open is said so.
@@ -114,9 +116,10 @@ export function SettingsScreen() {
         title="delete_account"
         message="delete_account_confirmation"
         confirm="delete"
+        busy={deleting ? 'deleting' : undefined}
         onConfirm={() => {
           // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.
-          void authService().deleteAccount();
+          void runDeletion(() => authService().deleteAccount());
           return false;
         }}
         onClose={close}

@@ -148,6 +148,8 @@ afterEach(async () => {
 });
 
 const piecesOf = (...data: string[]): Script => ({ pieces: data.map((d) => ({ data: d })) });
+/** The same data line ended by one line feed instead of a blank line. */
+const singleLineFeed = (line: string) => line.replace(/\n\n$/, '\n');
 const rawChoice = (choice: unknown) =>
   sseData({ id: 'r', object: 'chat.completion.chunk', choices: [choice] });
 
@@ -216,6 +218,18 @@ describe('consuming a streamed answer', () => {
     });
     const outcome = await settle(client().streamChat(request));
     expect(outcome).toMatchObject({ text: 'Crème brûlée 😀 done', done: 1, errors: [] });
+  });
+
+  it('hands over lines ended by single line feeds while the body is still open', async () => {
+    server.script({
+      ...piecesOf(...[chunkLine('Still '), chunkLine('open')].map(singleLineFeed)),
+      holdOpen: true,
+    });
+    const stream = client().streamChat(request);
+    const outcome = watch(stream);
+    await vi.waitFor(() => expect(outcome.text).toBe('Still open'), { timeout: 5000 });
+    expect(outcome.done).toBe(0);
+    stream.cancel();
   });
 
   it('delivers every event to handlers attached right after streamChat returns', async () => {
@@ -291,6 +305,17 @@ describe('failures', () => {
       'network',
       500,
       'Partial',
+    ],
+    [
+      'a connection dropped after two lines ended by single line feeds',
+      {
+        ...piecesOf(...[chunkLine('Two '), chunkLine('lines')].map(singleLineFeed)),
+        endEarly: true,
+        gatedEnd: true,
+      },
+      'network',
+      500,
+      'Two lines',
     ],
     [
       'a response head later than the deadline',

@@ -63,6 +63,47 @@ describe('createChunkDecoder', () => {
     }
   });
 
+  // The same recorded lines, each ended by a single line feed, as some services send them.
+  const singleLineFeeds = utf8.encode(recorded.replaceAll('\n\n', '\n'));
+  const lineEnds = (bytes: Uint8Array) => bytes.reduce((n, byte) => n + (byte === 10 ? 1 : 0), 0);
+
+  it('hands each line ended by a single line feed over as soon as it ends, cut at every byte', () => {
+    const whole = decodeAll([recordedBytes]);
+    for (let offset = 0; offset <= singleLineFeeds.length; offset++) {
+      const chunks: ChatChunk[] = [];
+      const decoder = createChunkDecoder((chunk) => chunks.push(chunk));
+      const head = singleLineFeeds.subarray(0, offset);
+      decoder.push(head);
+      // Every line ended so far is a chunk already ([DONE], the eighth line, is none).
+      expect(chunks, `after byte ${offset}`).toEqual(whole.slice(0, Math.min(lineEnds(head), 7)));
+      decoder.push(singleLineFeeds.subarray(offset));
+      expect(chunks).toEqual(whole);
+      decoder.end();
+      expect(chunks).toEqual(whole);
+    }
+  });
+
+  it.each([
+    { ending: 'a line feed', eol: '\n' },
+    { ending: 'a blank line', eol: '\n\n' },
+    { ending: 'CRLF', eol: '\r\n' },
+    { ending: 'a carriage return alone', eol: '\r' },
+    { ending: 'CRLF and a blank line', eol: '\r\n\r\n' },
+  ])('decodes lines ended by $ending, each when its ending arrives, even split in two', ({ eol }) => {
+    const lines = ['A', 'B', 'C'].map((c) => `data: {"choices":[{"delta":{"content":"${c}"}}]}${eol}`);
+    const body = utf8.encode(lines.join(''));
+    for (let offset = 0; offset <= body.length; offset++) {
+      const contents: string[] = [];
+      const decoder = createChunkDecoder((chunk) => contents.push(chunk.choices![0]!.delta!.content));
+      decoder.push(body.subarray(0, offset));
+      decoder.push(body.subarray(offset));
+      // All three lines are ended: nothing waits for the end of the body.
+      expect(contents, `cut at ${offset}`).toEqual(['A', 'B', 'C']);
+      decoder.end();
+      expect(contents).toHaveLength(3);
+    }
+  });
+
   it.each<[string, string, string[]]>([
     ['"data:" without the space', 'data:{"id":"a","choices":[{"delta":{"content":"x"}}]}\n\n', ['x']],
     ['CRLF line ends', 'data: {"choices":[{"delta":{"content":"a"}}]}\r\n\r\ndata: [DONE]\r\n\r\n', ['a']],

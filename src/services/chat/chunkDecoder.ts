@@ -1,12 +1,16 @@
 // Turns the raw bytes of a streamed chat answer into chunks. Kept free of I/O so the bench and the tests
 // can feed it bytes directly.
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
+//
+// Every complete "data:" line is a chunk of its own and is handed over the moment its line ends, whatever
+// the line ending ("\n", "\r\n" or "\r"): services that end each line with a single line feed never send
+// the blank line that would end a server-sent event, and what arrived before a failure must already be in
+// the answer.
 import { toChatChunk, type ChatChunk } from './chatChunk';
 
 export interface ChunkDecoder {
   /** Decodes the next bytes of the body; any piece boundary is fine, even inside a character. */
   push(bytes: Uint8Array): void;
-  /** The body ended: decodes what is still buffered. The decoder is spent afterwards. */
+  /** The body ended: decodes a last line left without its line ending. The decoder is spent afterwards. */
   end(): void;
 }
 
@@ -14,13 +18,20 @@ const streaming: TextDecodeOptions = { stream: true };
 
 export function createChunkDecoder(onChunk: (chunk: ChatChunk) => void): ChunkDecoder {
   const text = new TextDecoder();
+  const lineEnd = /\r\n?|\n/g;
+  // The start of a line whose end has not arrived yet.
+  let partial = '';
+  // The last piece ended with "\r": a "\n" that starts the next one belongs to the same line ending.
+  let afterCarriageReturn = false;
 
   function onLine(line: string): void {
+    if (!line.startsWith('data:')) return; // blank lines, comments, "event:" and "id:" lines
+    const data = line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5);
     // "[DONE]" is the service's end marker; the end of the body is what ends the answer.
-    if (line.startsWith('[DONE]')) return;
+    if (data.startsWith('[DONE]')) return;
     let value: unknown;
     try {
-      value = JSON.parse(line);
+      value = JSON.parse(data);
     } catch {
       return;
     }
@@ -28,28 +39,45 @@ export function createChunkDecoder(onChunk: (chunk: ChatChunk) => void): ChunkDe
     if (chunk !== undefined) onChunk(chunk);
   }
 
-  function onEvent(event: EventSourceMessage): void {
-    const data = event.data;
-    // Some servers separate chunks by a single line feed, which joins them into one event; every data
-    // line is a chunk of its own.
-    if (data.indexOf('\n') === -1) {
-      onLine(data);
-    } else {
-      for (const line of data.split('\n')) onLine(line);
+  function complete(line: string): void {
+    if (partial === '') onLine(line);
+    else {
+      onLine(partial + line);
+      partial = '';
     }
   }
 
-  const parser = createParser({ onEvent });
+  function feed(decoded: string): void {
+    let at = 0;
+    if (afterCarriageReturn && decoded.charCodeAt(0) === 10) at = 1;
+    afterCarriageReturn = false;
+    if (decoded.indexOf('\r', at) === -1) {
+      // The usual case, and the fast path: line feeds only.
+      for (let end = decoded.indexOf('\n', at); end !== -1; end = decoded.indexOf('\n', at)) {
+        complete(decoded.slice(at, end));
+        at = end + 1;
+      }
+    } else {
+      lineEnd.lastIndex = at;
+      for (let match = lineEnd.exec(decoded); match !== null; match = lineEnd.exec(decoded)) {
+        complete(decoded.slice(at, match.index));
+        at = lineEnd.lastIndex;
+      }
+      afterCarriageReturn = at === decoded.length && decoded.charCodeAt(at - 1) === 13;
+    }
+    if (at < decoded.length) partial += decoded.slice(at);
+  }
 
   return {
     push(bytes) {
       const decoded = text.decode(bytes, streaming);
-      if (decoded !== '') parser.feed(decoded);
+      if (decoded !== '') feed(decoded);
     },
     end() {
-      // A last line without its terminating blank line still counts.
-      parser.feed(text.decode() + '\n\n');
-      parser.reset();
+      const rest = text.decode();
+      if (rest !== '') feed(rest);
+      if (partial !== '') onLine(partial);
+      partial = '';
     },
   };
 }

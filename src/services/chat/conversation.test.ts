@@ -67,7 +67,7 @@ describe('Conversation', () => {
   it('shows the question above an empty answer at once, then fills only that answer', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
-    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
     conversation.ask('Hi', 'Hi', build);
     expect(texts(conversation)).toEqual(['A:', 'Q:Hi']);
     expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'Hi' }]);
@@ -81,7 +81,7 @@ describe('Conversation', () => {
   it('redraws a streaming answer at most once per frame, and only its own row', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
-    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
     conversation.ask('one', 'one', build);
     conversation.ask('two', 'two', build);
     const [answerTwo, , answerOne] = conversation.getIds();
@@ -98,7 +98,7 @@ describe('Conversation', () => {
 
   it('streams several answers at once into their own bubbles, each question sent alone', () => {
     const { client, streams } = manualClient();
-    const conversation = new Conversation({ client });
+    const conversation = new Conversation({ client: () => client });
     conversation.ask('first', 'first', build);
     streams[0]!.chunk('1a');
     conversation.ask('second', 'second', build);
@@ -111,7 +111,7 @@ describe('Conversation', () => {
   it('hands each finished answer to onAnswered once, and nothing for a failed one', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
-    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
     conversation.ask('a', 'a', build);
     conversation.ask('b', 'b', build);
     streams[0]!.chunk('partial');
@@ -130,7 +130,7 @@ describe('Conversation', () => {
   ])('marks an answer as arriving until it is %s, and redraws it then', (_end, end) => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
-    const conversation = new Conversation({ client, scheduleFrame: frames.schedule });
+    const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
     conversation.ask('q', 'q', build);
     const answerId = conversation.getIds()[0]!;
     let redraws = 0;
@@ -146,7 +146,7 @@ describe('Conversation', () => {
   it('retries a failed answer as a new request into the same bubble', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
-    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
     conversation.ask('Why?', 'framed: Why?', build);
     streams[0]!.fail(new ChatError('authentication', 401, 'refused'));
     const answerId = conversation.getIds()[0]!;
@@ -165,7 +165,7 @@ describe('Conversation', () => {
   it('cancels running answers on close and ignores what arrives later', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
-    const conversation = new Conversation({ client, onAnswered: (a) => answered.push(a) });
+    const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
     conversation.ask('a', 'a', build);
     let redraws = 0;
     conversation.subscribeEntry(conversation.getIds()[0]!, () => redraws++);
@@ -177,19 +177,36 @@ describe('Conversation', () => {
   });
 
   it('refuses questions without a client and adds nothing', () => {
-    const conversation = new Conversation({ client: null });
+    const conversation = new Conversation({ client: () => null });
     expect(conversation.available).toBe(false);
     expect(conversation.ask('a', 'a', build)).toBe(false);
     expect(conversation.messages()).toEqual([]);
   });
 
+  it('asks for the client at every question and retry, so one that became available is used', () => {
+    const { client, streams } = manualClient();
+    let current: ChatStreamer | null = null;
+    const conversation = new Conversation({ client: () => current });
+    expect(conversation.ask('early', 'early', build)).toBe(false);
+    current = client;
+    expect(conversation.available).toBe(true);
+    expect(conversation.ask('late', 'late', build)).toBe(true);
+    expect(streams).toHaveLength(1);
+
+    streams[0]!.fail(new ChatError('network', 500, 'offline'));
+    const replacement = manualClient();
+    current = replacement.client;
+    conversation.retry(conversation.getIds()[0]!);
+    expect(replacement.streams.map((s) => s.request.messages[0]!.content)).toEqual(['late']);
+  });
+
   it('keeps both bubbles when starting the request throws', () => {
     const conversation = new Conversation({
-      client: {
+      client: () => ({
         streamChat() {
           throw new Error('boom');
         },
-      },
+      }),
     });
     expect(conversation.ask('a', 'a', build)).toBe(true);
     expect(texts(conversation)).toEqual(['A:', 'Q:a']);

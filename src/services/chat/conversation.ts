@@ -20,8 +20,11 @@ export interface ChatStreamer {
 }
 
 export interface ConversationOptions {
-  /** Null when no client could be built (no key): `ask` then refuses the question. */
-  client: ChatStreamer | null;
+  /**
+   * The client for the next request, asked at every question and retry so a key that arrived since is
+   * used; null while no client can be built (no key), and the question is refused.
+   */
+  client: () => ChatStreamer | null;
   /** Runs once per finished answer with its whole text (not after a failure). */
   onAnswered?: (answer: string) => void;
   /** Where failures that are not shown go. */
@@ -55,7 +58,7 @@ export class Conversation {
   }
 
   get available(): boolean {
-    return this.options.client !== null;
+    return this.options.client() !== null;
   }
 
   // --- reading, for React's useSyncExternalStore ---
@@ -100,7 +103,8 @@ export class Conversation {
    * Returns false when no client is available (nothing is added).
    */
   ask(question: string, content: string, buildRequest: (content: string) => ChatRequest): boolean {
-    if (!this.options.client || this.closed) return false;
+    const client = this.options.client();
+    if (!client || this.closed) return false;
     const questionId = this.nextId++;
     const answerId = this.nextId++;
     this.entries.set(questionId, { id: questionId, bubble: chatBubble(question, true) });
@@ -108,7 +112,7 @@ export class Conversation {
     this.ids = [answerId, questionId, ...this.ids];
     this.notifyList();
     this.pending.set(answerId, { content, buildRequest, stream: null });
-    this.start(answerId);
+    this.start(answerId, client);
     return true;
   }
 
@@ -117,9 +121,11 @@ export class Conversation {
     const pending = this.pending.get(answerId);
     const entry = this.entries.get(answerId);
     if (!pending || !entry?.error || this.closed) return;
+    const client = this.options.client();
+    if (!client) return;
     this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false), streaming: true });
     this.notifyEntry(answerId);
-    this.start(answerId);
+    this.start(answerId, client);
   }
 
   /** Cancels every running answer; nothing touches the conversation afterwards. */
@@ -131,12 +137,12 @@ export class Conversation {
     this.entryListeners.clear();
   }
 
-  private start(answerId: number): void {
+  private start(answerId: number, client: ChatStreamer): void {
     const pending = this.pending.get(answerId)!;
     let response = '';
     let stream: ChatStream;
     try {
-      stream = this.options.client!.streamChat(pending.buildRequest(pending.content));
+      stream = client.streamChat(pending.buildRequest(pending.content));
     } catch (error) {
       this.options.logger?.warn('an answer could not be started', error);
       // A failure while starting leaves both bubbles as they are, the answer no longer arriving.

@@ -1,7 +1,8 @@
-// Reads a finished answer aloud in the voice the user chose ("isEnglish"; French until a choice).
+// Reads a finished answer aloud in the voice the user chose ("isEnglish"), or the texts' language until then.
 import type { PreferencesPort } from '../../platform/preferences/types';
 import type { SpeechEngine } from '../../platform/speech/types';
-import { readIsEnglish } from '../../i18n/localization';
+import { readVoiceLanguage } from '../../i18n/localization';
+import type { Language } from '../../i18n/keys';
 import { markdownToSpeech } from './markdownToSpeech';
 
 async function speakIn(engine: SpeechEngine, language: string, text: string): Promise<void> {
@@ -16,8 +17,9 @@ export const speakFrench = (engine: SpeechEngine, text: string) => speakIn(engin
 export async function speakAnswer(
   engine: SpeechEngine,
   preferences: PreferencesPort,
+  textLanguage: Language,
   text: string,
 ): Promise<void> {
-  if (await readIsEnglish(preferences)) await speakEnglish(engine, text);
+  if ((await readVoiceLanguage(preferences, textLanguage)) === 'en') await speakEnglish(engine, text);
   else await speakFrench(engine, text);
 }

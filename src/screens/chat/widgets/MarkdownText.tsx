@@ -1,6 +1,7 @@
 import { Fragment, memo, useMemo } from 'react';
 import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import { useAppServices } from '../../../app/appServices';
+import { answerRemarkPlugins } from './markdownPlugins';
 import { splitMarkdown } from './splitMarkdown';
 
 const safeSchemes = /^(https?:|mailto:)/i;
@@ -8,8 +9,8 @@ const safeSchemes = /^(https?:|mailto:)/i;
 const urlTransform = (url: string) => (safeSchemes.test(url) ? defaultUrlTransform(url) : '');
 
 /**
- * An answer rendered as Markdown, safely: raw HTML is dropped, links open outside the app, and no
- * remote picture loads by itself (it shows as a link to open instead).
+ * An answer rendered as Markdown, safely: raw HTML shows as the text it is, links open outside the app,
+ * and no remote picture loads by itself (it shows as a link to open instead).
  */
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const { platform } = useAppServices();
@@ -66,7 +67,12 @@ const MarkdownPiece = memo(function MarkdownPiece({
   components: Components;
 }) {
   return (
-    <Markdown skipHtml components={components} urlTransform={urlTransform}>
+    <Markdown
+      skipHtml
+      remarkPlugins={answerRemarkPlugins}
+      components={components}
+      urlTransform={urlTransform}
+    >
       {text}
     </Markdown>
   );

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function conversationWith(count: number): Conversation {
-  const conversation = new Conversation({ client: null });
+  const conversation = new Conversation({ client: () => null });
   for (let i = 0; i < count; i++) conversation.addMessage(chatBubble(`message ${i}`, i % 2 === 0));
   return conversation;
 }

@@ -71,11 +71,11 @@ describe('the question field', () => {
     const [conversation] = useState(
       () =>
         new Conversation({
-          client: {
+          client: () => ({
             streamChat: () => {
               throw new Error('unused');
             },
-          },
+          }),
         }),
     );
     return <ChatInputPanel conversation={conversation} send={(q) => sent.push(q)} />;
@@ -94,14 +94,19 @@ describe('the question field', () => {
     expect(field.placeholder).toBe('Type a message');
   });
 
-  it('does nothing for an empty field and sends blanks as the empty question', async () => {
+  it.each([
+    { what: 'an empty field', typed: '' },
+    { what: 'spaces only', typed: '   ' },
+    { what: 'line feeds and tabs', typed: ' \n\t\n ' },
+  ])('sends nothing for $what, keeps the text and asks for a message', async ({ typed }) => {
     const sent: string[] = [];
     rendered = await renderScreen(<Panel sent={sent} />);
-    const send = rendered.container.querySelector('button[aria-label="Send"]') as HTMLButtonElement;
-    send.click();
+    const field = rendered.container.querySelector('textarea')!;
+    if (typed !== '') await userEvent.fill(field, typed);
+    expect(field.value).toBe(typed);
+    (rendered.container.querySelector('button[aria-label="Send"]') as HTMLButtonElement).click();
+    await expect.poll(() => bar()?.textContent).toBe('Please type a message first');
     expect(sent).toEqual([]);
-    await userEvent.type(rendered.container.querySelector('textarea')!, '   ');
-    send.click();
-    expect(sent).toEqual(['']);
+    expect(field.value).toBe(typed);
   });
 });

@@ -2,12 +2,15 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown, { type Components } from 'react-markdown';
 import { describe, expect, it } from 'vitest';
+import { answerRemarkPlugins } from './markdownPlugins';
 import { splitMarkdown } from './splitMarkdown';
 
 // Pictures become links, as in the app (server rendering would also hoist a preload for each picture).
 const components: Components = { img: ({ src, alt }) => createElement('a', { href: src }, alt) };
 const html = (text: string) =>
-  renderToStaticMarkup(createElement(Markdown, { skipHtml: true, components }, text));
+  renderToStaticMarkup(
+    createElement(Markdown, { skipHtml: true, remarkPlugins: answerRemarkPlugins, components }, text),
+  );
 
 // Rendered the way MarkdownText renders the pieces: one after another, a line feed between them.
 const piecewise = (text: string) => splitMarkdown(text).map(html).join('\n');
@@ -54,6 +57,11 @@ const tricky: [string, string][] = [
   ['a number that is not a list item', '- a\n\n2024 was good\n\n1.5 is a number'],
   ['Windows line ends', 'a\r\n\r\nb\r\n\r\n- c\r\n\r\n- d\r\n\r\ne'],
   ['blank lines first', '\n\n\na\n\nb'],
+  [
+    'raw HTML shown as text',
+    'Use <div> here\nand <b>this</b>\n\n<div>\nblock\n\n</div>\n\n<!-- x\n\ny -->\n\nend',
+  ],
+  ['asterisks inside words and soft breaks', '2*3*4 = 24\nLine **two**\n\nun**real**ly *fine*\n\nlast'],
   ['a streamed answer', answer],
 ];
 

@@ -1,5 +1,6 @@
-// The eleven assistants: one shared list for the life of the app, built at first access in the language
-// of that moment and shuffled in place by the home tab.
+// The eleven assistants: one shared list for the life of the app, shuffled in place by the home tab. Its
+// texts are those of the language asked for: after a language switch the same list holds the records in
+// the new language, in the order it had.
 import type { ChatbotModel } from '../../../models/chatbotModel';
 
 export const IMAGE_CREATOR_ID = 5;
@@ -21,25 +22,45 @@ const rows: readonly { id: number; stem: string; picture: string }[] = [
 
 export type Lookup = (key: string) => string;
 
-let catalogue: ChatbotModel[] | undefined;
-
-function build(lookup: Lookup): ChatbotModel[] {
-  return rows.map(({ id, stem, picture }) =>
-    Object.freeze({
-      id,
-      name: lookup(stem),
-      description: lookup(`${stem}_description`),
-      prompt: lookup(`${stem}_prompt`),
-      welcomeMessage: lookup(`${stem}_welcome_message`),
-      imagePath: `assets/images/${picture}`,
-    }),
-  );
+function build({ id, stem, picture }: (typeof rows)[number], lookup: Lookup): ChatbotModel {
+  return Object.freeze({
+    id,
+    name: lookup(stem),
+    description: lookup(`${stem}_description`),
+    prompt: lookup(`${stem}_prompt`),
+    welcomeMessage: lookup(`${stem}_welcome_message`),
+    imagePath: `assets/images/${picture}`,
+  });
 }
 
-/** The shared, ordered list; the first call builds it with `lookup`, later calls return the same list. */
-export function chatbotModels(lookup: Lookup): ChatbotModel[] {
-  catalogue ??= build(lookup);
-  return catalogue;
+export class Catalogue {
+  private list: ChatbotModel[] | undefined;
+  private language: string | undefined;
+
+  /**
+   * The shared, ordered list with its texts in `language`, looked up with `lookup`. The first call
+   * builds it in id order; later calls return the same list, its records made anew in place (same
+   * order) when the language has changed since.
+   */
+  models(language: string, lookup: Lookup): ChatbotModel[] {
+    if (this.list === undefined) {
+      this.list = rows.map((row) => build(row, lookup));
+    } else if (language !== this.language) {
+      const list = this.list;
+      list.forEach((bot, index) => {
+        list[index] = build(rows.find((row) => row.id === bot.id)!, lookup);
+      });
+    }
+    this.language = language;
+    return this.list;
+  }
+}
+
+const shared = new Catalogue();
+
+/** The app's one catalogue, in `language` (see `Catalogue.models`). */
+export function chatbotModels(language: string, lookup: Lookup): ChatbotModel[] {
+  return shared.models(language, lookup);
 }
 
 /** A uniformly random permutation in place (Fisher–Yates). */
@@ -49,9 +70,4 @@ export function shuffleInPlace<T>(list: T[], random: () => number = Math.random)
     [list[i], list[j]] = [list[j]!, list[i]!];
   }
   return list;
-}
-
-/** Forgets the built list, so a test can build it again. */
-export function resetCatalogue(): void {
-  catalogue = undefined;
 }
