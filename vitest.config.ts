@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'firebase',
           environment: 'node',
-          include: ['src/platform/backend/firebase.emulator.test.ts'],
+          include: ['src/platform/backend/*.emulator.test.ts'],
         },
       },
       {

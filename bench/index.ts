@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
+import { floodTable, runFloodBench } from './signInFlood';
 
 const targets = {
   /** Median ms per streamed chunk with 2000 messages in the list. */
@@ -12,6 +13,8 @@ const targets = {
   renderLargestOverSmallest: 3,
   /** Time of the client decoder fed piece by piece over the time of JSON.parse of the lines. */
   decodeOverFloor: 2,
+  /** p99 of GET / during a 50-connection sign-in flood over its p99 on an idle server. */
+  floodOverIdleP99: 10,
 };
 
 const verdict = (value: number, limit: number, unit = '') =>
@@ -47,6 +50,13 @@ export async function runBenchmarks(): Promise<void> {
     `largest over smallest: ${verdict(render.largestOverSmallest, targets.renderLargestOverSmallest, '×')}`,
   );
 
+  console.log('\nA sign-in flood against the embedded backend');
+  const flood = await runFloodBench();
+  console.log(floodTable(flood));
+  console.log(
+    `GET / p99 during the flood over idle: ${verdict(flood.floodOverIdleP99, targets.floodOverIdleP99, '×')}`,
+  );
+
   const results = {
     ranAt: new Date().toISOString(),
     node: process.version,
@@ -56,9 +66,11 @@ export async function runBenchmarks(): Promise<void> {
       decodeOverFloor: decodeOverFloor <= targets.decodeOverFloor,
       renderMedianAtLargestMs: largest <= targets.renderMedianAtLargestMs,
       renderLargestOverSmallest: render.largestOverSmallest <= targets.renderLargestOverSmallest,
+      floodOverIdleP99: flood.floodOverIdleP99 <= targets.floodOverIdleP99,
     },
     decode,
     render,
+    flood,
   };
   const folder = new URL('./results/', import.meta.url);
   await mkdir(folder, { recursive: true });

@@ -8,6 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { assistantSvg, assistants } from './art/assistants';
 import { appLogo, botIcon, googleIcon, starIcon } from './art/icons';
 import { encodePng } from './art/png';
+import { styleTiles } from './art/styles';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
 
@@ -23,6 +24,7 @@ const pictures: [string, string][] = [
   ['star.png', starIcon()],
   ['google_icon.png', googleIcon()],
   ...assistants.map((a): [string, string] => [a.file, assistantSvg(a)]),
+  ...styleTiles.map((tile): [string, string] => [tile.file, tile.svg()]),
 ];
 
 mkdirSync(outDir, { recursive: true });

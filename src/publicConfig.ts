@@ -24,9 +24,14 @@ export interface PublicConfig {
   firebase: FirebaseOptions | null;
   /** When set, the Firebase adapter talks to this Auth emulator instead of the hosted service. */
   firebaseAuthEmulatorUrl: string;
+  /**
+   * The services' base addresses. With the embedded backend's relay they are paths on that backend
+   * ("/api/relay/openai", "/api/relay/images"), which the app reads against the backend's address.
+   */
   openAiBaseUrl: string;
   stableDiffusionBaseUrl: string;
   chatModel: string;
+  /** Empty with the relay: the server keeps every provider key. */
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
   /**

@@ -155,19 +155,9 @@ export function palette(
 /** Grey used for text lines drawn on white paper in every picture. */
 export const paperLine = '#DCE3EA';
 
-/**
- * A full-bleed assistant picture: soft gradient background, halo behind the subject, a few sparks,
- * the subject with a shared soft shadow, and the robot badge.
- */
-export function assistantScene(
-  w: number,
-  h: number,
-  p: Palette,
-  subject: string,
-  badge: { x: number; y: number },
-  extraDefs = '',
-): string {
-  const defs = `
+/** The gradient ground, the halo and the soft shadow that every scene picture defines. */
+export function sceneDefs(p: Palette, extraDefs = ''): string {
+  return `
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="${p.bgTop}"/><stop offset="1" stop-color="${p.bgBottom}"/>
 </linearGradient>
@@ -180,6 +170,21 @@ export function assistantScene(
   <feDropShadow dx="0" dy="12" stdDeviation="12" flood-color="${p.ink}" flood-opacity="0.30"/>
 </filter>
 ${extraDefs}`;
+}
+
+/**
+ * A full-bleed assistant picture: soft gradient background, halo behind the subject, a few sparks,
+ * the subject with a shared soft shadow, and the robot badge.
+ */
+export function assistantScene(
+  w: number,
+  h: number,
+  p: Palette,
+  subject: string,
+  badge: { x: number; y: number },
+  extraDefs = '',
+): string {
+  const defs = sceneDefs(p, extraDefs);
   const cx = w / 2;
   const cy = h / 2;
   const dots: string[] = [];

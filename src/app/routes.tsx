@@ -11,6 +11,8 @@ import { SignupScreen } from '../screens/auth/SignupScreen';
 import { ChatBasicScreen } from '../screens/chat/ChatBasicScreen';
 import { ChatSpecificScreen } from '../screens/chat/ChatSpecificScreen';
 import { LanguageScreen } from '../screens/settings/LanguageScreen';
+import { ImageCreate } from '../screens/imageGenerator/ImageCreate';
+import { ImageEditor } from '../screens/imageGenerator/ImageEditor';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
 
 /** Each route's parameters; `undefined` for a route that takes none. */
@@ -25,8 +27,8 @@ export interface RouteParams {
   ChatSpecificScreen: { bot: ChatbotModel };
   ImageAnalyze: undefined;
   PdfAnalyzerScreen: undefined;
-  ImageCreate: { title: string };
-  ImageEditor: { title: string };
+  ImageCreate: undefined;
+  ImageEditor: undefined;
   LanguageScreen: undefined;
 }
 
@@ -45,7 +47,7 @@ export const routes: RouteTable = {
   ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
   ImageAnalyze: () => <PlaceholderScreen title="Image Analyzer" />,
   PdfAnalyzerScreen: () => <PlaceholderScreen title="PDF Analyzer" />,
-  ImageCreate: ({ title }) => <PlaceholderScreen title={title} />,
-  ImageEditor: ({ title }) => <PlaceholderScreen title={title} />,
+  ImageCreate: () => <ImageCreate />,
+  ImageEditor: () => <ImageEditor />,
   LanguageScreen: () => <LanguageScreen />,
 };

@@ -40,7 +40,9 @@ const base = {
   noticeBackground: '#fff4e5',
   noticeText: '#7a4b00',
   error: '#b3261e',
+  errorBackground: '#fdecea',
   trending: '#2e9e5b',
+  chosen: '#2e9d4f',
 } as const;
 
 export const colors = {
@@ -56,6 +58,7 @@ export const colors = {
   shadow: withAlpha(base.black, 0.15),
   shadowStrong: withAlpha(base.black, 0.25),
   shadowEdge: withAlpha(base.black, 0.35),
+  overlayButton: withAlpha(base.white, 0.92),
 } as const;
 
 export type ColorToken = keyof typeof colors;

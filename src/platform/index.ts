@@ -5,6 +5,8 @@ import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
 import { platformLog } from './logger/console';
 import { webImagePicker } from './pickers/web';
+import { createWebImageDownloader } from './downloads/web';
+import { createNativeImageDownloader } from './downloads/native';
 import { webLinks } from './links/web';
 import { nativeLinks } from './links/native';
 import { createNativeShare } from './share/native';
@@ -23,6 +25,9 @@ import { nativeSpeech } from './speech/native';
 import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
+
+// Saved pictures are named after the app.
+const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
 
@@ -58,6 +63,9 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
     appState: native ? nativeAppState : webAppState,
     imagePicker: webImagePicker,
+    imageDownloader: native
+      ? createNativeImageDownloader({ appName: APP_NAME, os })
+      : createWebImageDownloader({ appName: APP_NAME }),
     logger,
     notifications: native
       ? createNativeNotifications({ os, logger, tapTarget: document })

@@ -11,6 +11,7 @@ import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
 import type { ImagePickerPort } from './pickers/types';
+import type { ImageDownloaderPort } from './downloads/types';
 import type { SharePort } from './share/types';
 import type { ReviewPort } from './review/types';
 
@@ -27,5 +28,6 @@ export interface Platform {
   readonly share: SharePort;
   readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
+  readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;
 }

@@ -83,6 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: { onResume: () => () => undefined },
     notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
     imagePicker: { pickImage: async () => null },
+    imageDownloader: { downloadImage: async () => 'saved' },
     logger: { warn: (message) => void warnings.push(message), debug: () => undefined },
     links: links.port,
     share: share.port,

@@ -1,5 +1,5 @@
 // The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
-// data folder, a scripted fake OpenAI server beside it, and small steps shared by the user paths.
+// data folder, scripted fake OpenAI and image services beside it, and small steps shared by the user paths.
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../fixtures/fakeOpenAiServer.ts';
+import { startFakeImageServer, type FakeImageServer } from '../fixtures/fakeImageServer.ts';
 import type { SpeechCall } from '../fakes/speech.ts';
 
 export type { SpeechCall };
@@ -15,6 +16,7 @@ export type { SpeechCall };
 export interface VelmoraApp {
   url: string;
   ai: FakeOpenAi;
+  images: FakeImageServer;
   server: RunningServer;
   dataDir: string;
   /** Starts the same server again on the same data folder (e.g. to check data survives). */
@@ -37,12 +39,14 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
     }
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
     const ai = await startFakeOpenAi();
+    const images = await startFakeImageServer();
     const settingsFor = () =>
       readSettings({
         VELMORA_PORT: '0',
         VELMORA_HOST: '127.0.0.1',
         VELMORA_DATA_DIR: dataDir,
         VELMORA_OPENAI_BASE_URL: ai.url,
+        VELMORA_STABLE_DIFFUSION_BASE_URL: images.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',
         VELMORA_STABLE_DIFFUSION_KEY: 'sd-test-from-database',
         ...serverEnv,
@@ -53,6 +57,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         return server.url;
       },
       ai,
+      images,
       get server() {
         return server;
       },
@@ -68,6 +73,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
     await use(app);
     await server.close();
     await ai.close();
+    await images.close();
     await rm(dataDir, { recursive: true, force: true });
   },
 });

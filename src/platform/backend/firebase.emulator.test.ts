@@ -2,28 +2,14 @@
 // emulator only the checks that need no server run.
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AppConfig, parseConfig } from '../../config';
+import {
+  authEmulatorHost as emulatorHost,
+  EMULATOR_PASSWORD as PASSWORD,
+  emulatorConfig as config,
+  uniqueEmail,
+} from '../../../tests/helpers/firebaseEmulators';
 import { createFirebaseBackend, imageContentType } from './firebase';
 import { AuthError, type BackendPorts, type BackendUser, ReadTimeoutError } from './types';
-
-const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-
-const config: AppConfig = parseConfig({
-  backend: 'firebase',
-  platform: 'web',
-  firebaseAuthEmulatorUrl: emulatorHost === '' ? '' : `http://${emulatorHost}`,
-  firebase: {
-    apiKey: 'fake-api-key-for-the-emulator',
-    appId: '1:000000000000:web:0000000000000000',
-    messagingSenderId: '000000000000',
-    projectId: 'demo-velmora',
-    // Nothing listens on port 1: the database is unreachable.
-    databaseURL: 'http://127.0.0.1:1/?ns=demo-velmora',
-    storageBucket: 'demo-velmora.appspot.com',
-  },
-});
-
-const PASSWORD = 'test-password-1';
 
 let backend: BackendPorts;
 
@@ -34,10 +20,6 @@ beforeAll(() => {
 afterAll(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));
 });
-
-function uniqueEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {

@@ -39,6 +39,7 @@ import {
   type RealtimePort,
   type StoragePort,
 } from './types';
+import { uploadUnderFreeName } from './uploadNames';
 import { platformLog } from '../logger/console';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
@@ -177,12 +178,23 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
         storage.maxOperationRetryTime = STORAGE_RETRY_MS;
       }
       const contentType = imageContentType(bytes);
-      const result = await uploadBytes(
-        fileRef(storage, path),
-        bytes,
-        contentType ? { contentType } : undefined,
+      const files = storage;
+      // The rules never let an upload replace an object, so a refusal of a signed-in image upload means
+      // an upload of the same millisecond took the name first.
+      const isTaken = (error: unknown) =>
+        errorCode(error) === 'storage/unauthorized' && contentType !== undefined && auth.currentUser !== null;
+      return uploadUnderFreeName(
+        path,
+        async (name) => {
+          const result = await uploadBytes(
+            fileRef(files, name),
+            bytes,
+            contentType ? { contentType } : undefined,
+          );
+          return getDownloadURL(result.ref);
+        },
+        isTaken,
       );
-      return getDownloadURL(result.ref);
     },
   } satisfies StoragePort;
 

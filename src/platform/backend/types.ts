@@ -70,7 +70,9 @@ export interface StoragePort {
   /**
    * Stores the bytes unchanged at `path` (e.g. "images/1700000000000") and resolves with a download
    * address that can be fetched without credentials. No metadata is set beyond the image content type
-   * that a backend's access rules may need. Rejects when refused or unreachable.
+   * that a backend's access rules may need. Never replaces a stored object: when the name is taken, the
+   * bytes go under another name (the next millisecond, or a name of the backend's own) and the address
+   * is that object's. Rejects when refused or unreachable.
    */
   uploadBytes(path: string, bytes: Uint8Array): Promise<string>;
 }

@@ -1,12 +1,20 @@
 import type { LinksPort } from './types';
 import { platformLog } from '../logger/console';
 
+// "noopener" would make window.open answer null even when the tab opened; cutting the link afterwards
+// keeps the opened page from reaching back into the app just the same.
+export function openDetached(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
+}
+
 // In the phone shells too, a new-window request leaves the app for the system's handler.
 export const webLinks = {
   async openExternal(address) {
     try {
-      const opened = window.open(address, '_blank', 'noopener,noreferrer');
-      return opened !== null || address.startsWith('mailto:');
+      return openDetached(address) || address.startsWith('mailto:');
     } catch (error) {
       platformLog.warn('a link could not be opened', error);
       return false;

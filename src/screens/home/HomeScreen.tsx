@@ -36,8 +36,8 @@ export function HomeScreen() {
 
   // Where an assistant leads is decided by its id, never by its place in the list.
   const openBot = (bot: ChatbotModel) => {
-    if (bot.id === IMAGE_CREATOR_ID) navigator.push('ImageCreate', { title: t('image_creator') });
-    else if (bot.id === IMAGE_EDITOR_ID) navigator.push('ImageEditor', { title: t('image_editor') });
+    if (bot.id === IMAGE_CREATOR_ID) navigator.push('ImageCreate');
+    else if (bot.id === IMAGE_EDITOR_ID) navigator.push('ImageEditor');
     else navigator.push('ChatSpecificScreen', { bot });
   };
 

@@ -1,0 +1,73 @@
+// What both picture screens share: the service client, the key read at the moment of sending, a signal
+// that ends with the screen, saving a picture, and the failure a screen shows.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app/appServices';
+import { useMessageBar } from '../../app/messageBar';
+import type { TranslationKey } from '../../i18n/keys';
+import { useT } from '../../i18n/useT';
+import { errorKindText } from '../../models/errorKind';
+import { ImageApiClient, ImageError } from '../../services/images/imageApiClient';
+
+/** Why the last request gave no picture, as the screen says it. */
+export interface PictureFailure {
+  readonly title: TranslationKey;
+  readonly detail: TranslationKey | null;
+  /** The service's own words, shown as they came. */
+  readonly serviceMessage: string | null;
+}
+
+export const uploadFailure: PictureFailure = {
+  title: 'image_upload_failed',
+  detail: null,
+  serviceMessage: null,
+};
+
+export function pictureFailure(error: unknown): PictureFailure {
+  const failure = (detail: TranslationKey | null, serviceMessage: string | null = null): PictureFailure => ({
+    title: 'image_failed',
+    detail,
+    serviceMessage,
+  });
+  if (!(error instanceof ImageError)) return failure(null);
+  if (error.serviceMessage !== null) return failure('image_service_said', error.serviceMessage);
+  // The title already says the service failed; only the other kinds add their own sentence.
+  return failure(error.kind === 'server' ? null : errorKindText[error.kind]);
+}
+
+export function useImageService() {
+  const { config, platform, apiKeys } = useAppServices();
+  const t = useT();
+  const bar = useMessageBar();
+  const [client] = useState(
+    () => new ImageApiClient({ baseUrl: config.stableDiffusionBaseUrl, logger: platform.logger }),
+  );
+  // Requests still running when the screen closes are stopped; their results have nowhere to go.
+  const open = useRef(new AbortController());
+  useEffect(() => {
+    const controller = new AbortController();
+    open.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  const save = useCallback(
+    (url: string) => {
+      platform.imageDownloader.downloadImage(url).then(
+        (outcome) => bar.show(t(outcome === 'saved' ? 'image_saved' : 'image_opened_to_save')),
+        (error: unknown) => {
+          platform.logger.warn('Saving a picture failed', error);
+          bar.show(t('image_save_failed'));
+        },
+      );
+    },
+    [platform, bar, t],
+  );
+
+  return {
+    client,
+    platform,
+    /** The image key as the key holder has it now. */
+    key: () => apiKeys().stableDiffusionKey,
+    signal: () => open.current.signal,
+    save,
+  };
+}

@@ -1,0 +1,74 @@
+import { IonIcon } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { useT } from '../../../i18n/useT';
+import { LottieAnimation } from '../../../widgets/LottieAnimation';
+import type { PictureFailure } from '../useImageService';
+
+/** The loading animation of stage 1. */
+export function PictureLoading() {
+  const t = useT();
+  return (
+    <div
+      className="picture-loading"
+      role="status"
+      aria-label={t('image_loading')}
+      data-testid="image-loading"
+    >
+      <LottieAnimation path="assets/lotties/image_loading.json" loop className="picture-loading-animation" />
+    </div>
+  );
+}
+
+export interface PictureResultProps {
+  imageUrl: string;
+  /** Set when the last request gave no picture; an earlier picture is then shown as the previous one. */
+  failure: PictureFailure | null;
+  caption?: string;
+  onSave: (url: string) => void;
+}
+
+/** Stage 2: what the last request gave, a failure notice or the picture, with its save icon. */
+export function PictureResult({ imageUrl, failure, caption, onSave }: PictureResultProps) {
+  const t = useT();
+  return (
+    <>
+      {failure && (
+        <div className="image-card picture-failure" role="alert" data-testid="image-failure">
+          <strong>{t(failure.title)}</strong>
+          {failure.detail && (
+            <span>
+              {t(failure.detail)}
+              {failure.serviceMessage !== null && (
+                <>
+                  {' '}
+                  <q>{failure.serviceMessage}</q>
+                </>
+              )}
+            </span>
+          )}
+        </div>
+      )}
+      {imageUrl !== '' && (
+        <figure className="image-card picture-card" data-testid="image-result-card">
+          {failure && <figcaption className="picture-previous">{t('image_previous')}</figcaption>}
+          <div className="picture-frame">
+            <img className="picture" src={imageUrl} alt={t('image_result')} data-testid="image-result" />
+            <button
+              type="button"
+              className="picture-save"
+              aria-label={t('save_image')}
+              onClick={() => onSave(imageUrl)}
+            >
+              <IonIcon icon={downloadOutline} aria-hidden="true" />
+            </button>
+          </div>
+          {caption !== undefined && (
+            <p className="picture-caption" data-testid="image-caption">
+              {caption}
+            </p>
+          )}
+        </figure>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { useT } from '../../../i18n/useT';
+
+export interface PromptCardProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** The card's button, under the field. */
+  children: ReactNode;
+}
+
+/** The prompt form: a borderless field of up to three visible lines, and the action under it. */
+export function PromptCard({ value, onChange, children }: PromptCardProps) {
+  const t = useT();
+  const hint = t('image_prompt_hint');
+  return (
+    <section className="image-card prompt-card">
+      <textarea
+        className="prompt-field"
+        rows={1}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        enterKeyHint="enter"
+        data-testid="image-prompt"
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {children}
+    </section>
+  );
+}
