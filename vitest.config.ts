@@ -8,6 +8,8 @@ const chromium = await findChromium();
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A limit for a case that hangs, not a timing check: a busy CI machine must not turn slow into red.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -18,6 +20,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
+            'tests/productionBundle.test.ts',
             'tests/native/**/*.test.ts',
           ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
@@ -36,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['tests/helpers/componentSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -39,7 +39,6 @@ describe('/config.json', () => {
     VELMORA_DEFAULT_STABLE_DIFFUSION_KEY: 'sk-test-default-images',
     VELMORA_OPENAI_BASE_URL: 'http://127.0.0.1:4001',
     VELMORA_STABLE_DIFFUSION_BASE_URL: 'http://127.0.0.1:4002',
-    VELMORA_TEST_FAKES: 'speech, clipboard',
     VELMORA_CHAT_MODEL: 'model-x',
     VELMORA_VISION_MODEL: 'vision-x',
   };
@@ -82,7 +81,6 @@ describe('/config.json', () => {
         firebaseAuthEmulatorUrl: '',
         chatModel: 'model-x',
         visionModel: 'vision-x',
-        testFakes: ['speech', 'clipboard'],
         ...services,
       });
     },

@@ -72,7 +72,6 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
     visionModel: settings.visionModel,
     defaultOpenAiKey: relay ? '' : settings.defaultOpenAiKey,
     defaultStableDiffusionKey: relay ? '' : settings.defaultStableDiffusionKey,
-    testFakes: settings.testFakes,
   };
 }
 

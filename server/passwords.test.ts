@@ -15,7 +15,8 @@ describe('password hashes', () => {
     expect(OWASP_SCRYPT).toEqual({ log2N: 17, r: 8, p: 1 });
     expect(stored).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(await verifyPassword('correct horse', stored)).toBe(true);
-  });
+    // Two hashes at the full cost take seconds on a busy machine.
+  }, 60_000);
 
   it('salt every hash, so equal passwords store differently', async () => {
     const [a, b] = await Promise.all([

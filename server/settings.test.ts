@@ -19,7 +19,6 @@ describe('readSettings', () => {
       stableDiffusionBaseUrl: documented.VELMORA_STABLE_DIFFUSION_BASE_URL,
       chatModel: documented.VELMORA_CHAT_MODEL,
       visionModel: documented.VELMORA_VISION_MODEL,
-      testFakes: [],
       uploadLimitBytes: 20971520,
       sessionDays: 30,
       recentLoginSeconds: 300,
@@ -49,15 +48,13 @@ describe('readSettings', () => {
     expect(settings.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.velmora.test:8443']);
   });
 
-  it('reads the Firebase options, trims lists and strips trailing slashes', () => {
+  it('reads the Firebase options and strips trailing slashes', () => {
     const settings = readSettings({
       ...firebaseEnv,
       VELMORA_OPENAI_BASE_URL: 'http://127.0.0.1:4000/',
-      VELMORA_TEST_FAKES: ' speech,,clipboard ',
     });
     expect(settings.firebase).toMatchObject({ projectId: 'demo-velmora', authDomain: '' });
     expect(settings.openAiBaseUrl).toBe('http://127.0.0.1:4000');
-    expect(settings.testFakes).toEqual(['speech', 'clipboard']);
   });
 
   it.each([
@@ -74,7 +71,6 @@ describe('readSettings', () => {
     ['VELMORA_RECENT_LOGIN_SECONDS', '1.5'],
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
-    ['VELMORA_TEST_FAKES', 'speech;clipboard'],
     ['VELMORA_VISION_MODEL', '   '],
     ['VELMORA_RELAY', 'yes'],
     ['VELMORA_TRUST_PROXY', 'true'],

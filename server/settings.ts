@@ -24,7 +24,6 @@ export interface ServerSettings {
   stableDiffusionKey: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  testFakes: string[];
   /** Address users reach this server at, without a trailing slash; "" means the listening address. */
   publicUrl: string;
   /** One reverse proxy in front gives the client's address and protocol in X-Forwarded-* headers. */
@@ -180,11 +179,6 @@ const settings = [
     name: 'VELMORA_TRUST_PROXY',
     default: 'off',
     meaning: '"on" behind one reverse proxy that sets X-Forwarded-For: the client address comes from it.',
-  },
-  {
-    name: 'VELMORA_TEST_FAKES',
-    default: '',
-    meaning: 'Comma-separated ports the app replaces with recording fakes (end-to-end tests only).',
   },
   {
     name: 'VELMORA_UPLOAD_LIMIT_BYTES',
@@ -368,15 +362,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const visionModel = get('VELMORA_VISION_MODEL').trim();
   if (visionModel === '') throw invalid('VELMORA_VISION_MODEL', get('VELMORA_VISION_MODEL'), 'a model name');
 
-  const testFakes = get('VELMORA_TEST_FAKES')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  const badFake = testFakes.find((name) => !/^[A-Za-z][A-Za-z0-9-]*$/.test(name));
-  if (badFake !== undefined) {
-    throw invalid('VELMORA_TEST_FAKES', get('VELMORA_TEST_FAKES'), 'a comma-separated list of port names');
-  }
-
   const whole = (name: SettingName, min: number, max: number): number =>
     integer(name, get(name).trim(), min, max);
 
@@ -408,7 +393,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     stableDiffusionKey: get('VELMORA_STABLE_DIFFUSION_KEY'),
     defaultOpenAiKey: get('VELMORA_DEFAULT_OPENAI_KEY'),
     defaultStableDiffusionKey: get('VELMORA_DEFAULT_STABLE_DIFFUSION_KEY'),
-    testFakes,
     publicUrl,
     trustProxy: onOff('VELMORA_TRUST_PROXY', get('VELMORA_TRUST_PROXY')),
     relay: onOff('VELMORA_RELAY', get('VELMORA_RELAY')),

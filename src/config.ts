@@ -97,10 +97,6 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const fakes = raw.testFakes ?? [];
-  if (!Array.isArray(fakes) || fakes.some((f) => typeof f !== 'string')) {
-    throw new ConfigError('Setting "testFakes" must be a list of names.');
-  }
   const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
   const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
@@ -131,7 +127,6 @@ export function parseConfig(input: unknown): AppConfig {
     visionModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
-    testFakes: fakes as string[],
     privacyPolicyUrl,
   };
 }

@@ -36,8 +36,6 @@ export interface PublicConfig {
   /** Empty with the relay: the server keeps every provider key. */
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
-  testFakes: readonly string[];
   /**
    * Address of the privacy page. Phone builds on the hosted backend bake it in; absent or empty means
    * "/privacy" of the embedded backend (`localBackendUrl`, else the origin that served the app).

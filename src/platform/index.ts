@@ -1,7 +1,6 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { SpeechPort } from './speech/types';
 import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
 import { platformLog } from './logger/console';
@@ -25,7 +24,6 @@ import { webAppState } from './appState/web';
 import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
-import { createRecordingSpeech, type SpeechCall } from './speech/recording';
 import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
@@ -34,13 +32,6 @@ import { createLocalBackend } from './backend/local';
 const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
-
-declare global {
-  interface Window {
-    /** Filled only when the settings ask for the recording speech fake (end-to-end runs). */
-    __velmoraSpeechCalls?: SpeechCall[];
-  }
-}
 
 async function createBackend(config: AppConfig): Promise<BackendPorts> {
   if (config.backend === 'firebase') {
@@ -51,15 +42,6 @@ async function createBackend(config: AppConfig): Promise<BackendPorts> {
   return createLocalBackend({ baseUrl: config.localBackendUrl });
 }
 
-function createSpeech(config: AppConfig): SpeechPort {
-  if (config.testFakes.includes('speech')) {
-    const calls: SpeechCall[] = [];
-    window.__velmoraSpeechCalls = calls;
-    return createRecordingSpeech({ calls, speakMs: 1500 });
-  }
-  return config.platform === 'native' ? nativeSpeech : webSpeech;
-}
-
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -68,7 +50,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
-    speech: createSpeech(config),
+    speech: native ? nativeSpeech : webSpeech,
     preferences,
     clipboard: capacitorClipboard,
     device: capacitorDevice,

@@ -4,7 +4,9 @@ import { clientForKey } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
+import type { Platform } from '../../platform/types';
 import type { SpeechEngine } from '../../platform/speech/types';
+import type { Language } from '../../i18n/keys';
 
 export interface ChatSession {
   readonly conversation: Conversation;
@@ -15,8 +17,38 @@ export interface ChatSession {
   setVoiceOn(on: boolean): void;
 }
 
-function createChatSession({ platform, config, apiKeys, localization }: AppServices): ChatSession {
+export interface ChatSessionOptions {
+  /** The client for the next request, asked at every question; null while there is none (no key). */
+  client: () => ChatStreamer | null;
+  platform: Pick<Platform, 'speech' | 'preferences' | 'logger'>;
+  model: string;
+  /** The language the texts are in now, for answers read before a voice is chosen. */
+  language: () => Language;
+}
+
+/** A conversation over `client` with a speech engine of its own that reads each finished answer. */
+export function createChatSession({ client, platform, model, language }: ChatSessionOptions): ChatSession {
   const engine = platform.speech.createEngine();
+  let voiceOn = true;
+  return {
+    engine,
+    model,
+    isVoiceOn: () => voiceOn,
+    setVoiceOn: (on) => {
+      voiceOn = on;
+    },
+    conversation: new Conversation({
+      client,
+      logger: platform.logger,
+      scheduleFrame: (callback) => requestAnimationFrame(callback),
+      onAnswered: (answer) => {
+        if (voiceOn) void speakAnswer(engine, platform.preferences, language(), answer);
+      },
+    }),
+  };
+}
+
+function sessionFromServices({ platform, config, apiKeys, localization }: AppServices): ChatSession {
   const keys = apiKeys();
   // The key is read when each question goes out, so one that arrives after the screen opened is used.
   let built: { key: string; client: ChatStreamer } | null = null;
@@ -29,32 +61,22 @@ function createChatSession({ platform, config, apiKeys, localization }: AppServi
     }
     return built.client;
   };
-  let voiceOn = true;
-  return {
-    engine,
+  return createChatSession({
+    client: clientForNow,
+    platform,
     model: config.chatModel,
-    isVoiceOn: () => voiceOn,
-    setVoiceOn: (on) => {
-      voiceOn = on;
-    },
-    conversation: new Conversation({
-      client: clientForNow,
-      logger: platform.logger,
-      scheduleFrame: (callback) => requestAnimationFrame(callback),
-      onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, localization.current(), answer);
-      },
-    }),
-  };
+    language: () => localization.current(),
+  });
 }
 
 /**
  * What a conversation screen owns for its lifetime: a speech engine, and a conversation that builds its
- * client from the key held when each question is sent. Closing the screen cancels its streams.
+ * client from the key held when each question is sent, unless a session is handed in (read once).
+ * Closing the screen cancels the session's streams either way.
  */
-export function useChatSession(): ChatSession {
+export function useChatSession(given?: ChatSession): ChatSession {
   const services = useAppServices();
-  const [session] = useState(() => createChatSession(services));
+  const [session] = useState(() => given ?? sessionFromServices(services));
   useEffect(() => () => session.conversation.close(), [session]);
   return session;
 }

@@ -11,6 +11,8 @@ export interface ChatEntry {
   readonly bubble: ChatBubble;
   /** Set on an answer whose request failed; its bubble keeps what had arrived. */
   readonly error?: ErrorKind;
+  /** Set while the answer is still arriving. */
+  readonly streaming?: boolean;
 }
 
 export interface ChatStreamer {
@@ -126,7 +128,7 @@ export class Conversation {
     buildRequest: (content: string) => ChatRequest,
   ): number {
     const answerId = this.nextId++;
-    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false), streaming: true });
     this.ids = [answerId, ...this.ids];
     this.notifyList();
     this.pending.set(answerId, { content, buildRequest, stream: null });
@@ -141,7 +143,7 @@ export class Conversation {
     if (!pending || !entry?.error || this.closed) return;
     const client = this.options.client();
     if (!client) return;
-    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false) });
+    this.entries.set(answerId, { id: answerId, bubble: chatBubble('', false), streaming: true });
     this.notifyEntry(answerId);
     this.start(answerId, client);
   }
@@ -163,25 +165,28 @@ export class Conversation {
       stream = client.streamChat(pending.buildRequest(pending.content));
     } catch (error) {
       this.options.logger?.warn('an answer could not be started', error);
-      return; // a failure while starting leaves both bubbles as they are
+      // A failure while starting leaves both bubbles as they are, the answer no longer arriving.
+      this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false) });
+      this.redrawNow(answerId);
+      return;
     }
     pending.stream = stream;
     stream
       .onChunk((chunk) => {
         response = appendChunk(response, chunk);
-        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false) });
+        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false), streaming: true });
         this.markDirty(answerId);
       })
       .onDone(() => {
         pending.stream = null;
-        this.flush();
+        this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false) });
+        this.redrawNow(answerId);
         this.options.onAnswered?.(response);
       })
       .onError((error: ChatError) => {
         pending.stream = null;
         this.entries.set(answerId, { id: answerId, bubble: chatBubble(response, false), error: error.kind });
-        this.markDirty(answerId);
-        this.flush();
+        this.redrawNow(answerId);
       });
   }
 
@@ -192,6 +197,12 @@ export class Conversation {
     this.frameRequested = true;
     const schedule = this.options.scheduleFrame ?? ((callback: () => void) => setTimeout(callback, 16));
     schedule(() => this.flush());
+  }
+
+  /** Redraws this entry (and any waiting for the next frame) at once: the end of an answer. */
+  private redrawNow(id: number): void {
+    if (!this.closed) this.dirty.add(id);
+    this.flush();
   }
 
   private flush(): void {

@@ -14,10 +14,17 @@ export interface ChatBubbleViewProps {
   bubble: ChatBubble;
   error?: ErrorKind | undefined;
   onRetry?: (() => void) | undefined;
+  /** The answer is still arriving (told to assistive technology as aria-busy). */
+  streaming?: boolean | undefined;
 }
 
 /** Draws one message; a long press copies its raw text. */
-export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRetry }: ChatBubbleViewProps) {
+export const ChatBubbleView = memo(function ChatBubbleView({
+  bubble,
+  error,
+  onRetry,
+  streaming,
+}: ChatBubbleViewProps) {
   const t = useT();
   const { platform } = useAppServices();
   const bar = useMessageBar();
@@ -30,7 +37,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
     copiedAt.current = Date.now();
     platform.clipboard.writeText(bubble.text).then(
       () => bar.show(t('copied_to_clipboard')),
-      () => undefined,
+      (error: unknown) => platform.logger.warn('copying a message failed', error),
     );
   };
   const cancelPress = () => clearTimeout(timer.current);
@@ -40,6 +47,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({ bubble, error, onRe
       className={`chat-bubble ${bubble.isUser ? 'chat-bubble-user' : 'chat-bubble-assistant'}`}
       data-testid={bubble.isUser ? 'user-bubble' : 'assistant-bubble'}
       title={t('copy_hint')}
+      aria-busy={streaming || undefined}
       onPointerDown={() => {
         cancelPress();
         timer.current = setTimeout(copy, LONG_PRESS_MS);

@@ -83,7 +83,7 @@ const MessageRow = memo(function MessageRow({
   const entry = useSyncExternalStore(subscribe, () => conversation.getEntry(id));
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   if (!entry) return null;
-  const { bubble, error } = entry;
+  const { bubble, error, streaming } = entry;
   if (bubble.isUser) {
     return (
       <div className="message-row message-row-user">
@@ -94,7 +94,12 @@ const MessageRow = memo(function MessageRow({
   return (
     <div className={`message-row message-row-assistant avatar-${avatar.align}`}>
       <img className="message-avatar" src={avatar.src} alt="" width={32} height={32} />
-      <ChatBubbleView bubble={bubble} error={error} onRetry={error ? retry : undefined} />
+      <ChatBubbleView
+        bubble={bubble}
+        error={error}
+        onRetry={error ? retry : undefined}
+        streaming={streaming}
+      />
     </div>
   );
 });
