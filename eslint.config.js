@@ -59,6 +59,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-e2e/',
       'node_modules/',
       'data/',
       '.cache/',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 import { trimIonic } from './scripts/trimIonic.ts';
@@ -6,8 +6,25 @@ import { trimIonic } from './scripts/trimIonic.ts';
 // During `npm run dev` the embedded backend runs separately; these routes go to it.
 const backendForDev = process.env.VELMORA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [react(), trimIonic(), precompress()],
+/** The mode of the end-to-end build; only it starts through the test entry with its fakes. */
+export const E2E_MODE = 'e2e';
+
+// Swaps the page's entry before Vite reads the page's scripts, so the production build's module
+// graph never holds the fakes under tests/.
+const e2eEntry: Plugin = {
+  name: 'velmora-e2e-entry',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) => {
+      const swapped = html.replace('/src/main.tsx', '/tests/fakes/e2eMain.ts');
+      if (swapped === html) throw new Error('index.html no longer loads /src/main.tsx');
+      return swapped;
+    },
+  },
+};
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), trimIonic(), precompress(), ...(mode === E2E_MODE ? [e2eEntry] : [])],
   server: {
     proxy: {
       '/api': backendForDev,
@@ -25,4 +42,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -8,6 +8,8 @@ const chromium = await findChromium();
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A limit for a case that hangs, not a timing check: a busy CI machine must not turn slow into red.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -20,6 +22,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/build/**/*.test.ts',
+            'tests/productionBundle.test.ts',
             'tests/native/**/*.test.ts',
           ],
           exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
@@ -38,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['tests/helpers/componentSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

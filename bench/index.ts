@@ -4,45 +4,65 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
+import { base64Table, pdfTable, runAnalyzerBench } from './analyzers';
+import { floodTable, runFloodBench } from './signInFlood';
 import { runStartupBench, type StartupResult } from './startup';
 
+/** A figure's limit: at most `max`, or at least `min`. */
 interface Budget {
-  max: number;
+  max?: number;
+  min?: number;
   unit: string;
   what: string;
 }
 
-type BudgetName =
-  | 'splashScriptsGzipKb'
-  | 'splashAnimationMs'
-  | 'startScreenShownMs'
-  | 'dashboardShownMs'
-  | 'uncompressedTextFiles'
-  | 'hashedFilesRefetched'
-  | 'homePicturesKb'
-  | 'streamChunkMedianMs'
-  | 'streamLargestOverSmallest'
-  | 'streamLongFrames'
-  | 'decodeOverFloor';
+const budgetNames = [
+  'splashScriptsGzipKb',
+  'splashAnimationMs',
+  'startScreenShownMs',
+  'dashboardShownMs',
+  'uncompressedTextFiles',
+  'hashedFilesRefetched',
+  'homePicturesKb',
+  'streamChunkMedianMs',
+  'streamLargestOverSmallest',
+  'streamLongFrames',
+  'decodeOverFloor',
+  'floodOverIdleP99',
+  'pdfTextOverPdftotext',
+  'pdfUiThreadGapMs',
+  'base64MegabytesPerSecond',
+] as const;
+
+type BudgetName = (typeof budgetNames)[number];
+
+/** A measured figure, or why there is none on this machine. */
+type Measured = number | { skipped: string };
 
 async function readBudgets(): Promise<Record<BudgetName, Budget>> {
-  return JSON.parse(await readFile(new URL('./budgets.json', import.meta.url), 'utf8')) as Record<
-    BudgetName,
+  const budgets = JSON.parse(await readFile(new URL('./budgets.json', import.meta.url), 'utf8')) as Record<
+    string,
     Budget
   >;
+  const missing = budgetNames.filter((name) => !budgets[name]);
+  if (missing.length > 0) throw new Error(`bench/budgets.json has no ${missing.join(', ')}`);
+  return budgets as Record<BudgetName, Budget>;
 }
 
-function startupTable(result: StartupResult): string {
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const m = result.median;
-  return [
-    `${result.runs.length} runs, fresh profile each; medians:`,
-    `  first paint (the splash's background)   ${ms(m.firstPaintMs)}`,
-    `  splash animation drawn                  ${ms(m.animationMs)}`,
-    `  start screen in the page / in sight     ${ms(m.startScreenMs)} / ${ms(m.startScreenShownMs)}`,
-    `  Dashboard (returning user) / in sight   ${ms(m.dashboardMs)} / ${ms(m.dashboardShownMs)}`,
-    `  JS and CSS sent on a first visit        ${(m.firstVisitScriptBytes / 1024).toFixed(1)} kB`,
-  ].join('\n');
+function isMet(value: Measured, budget: Budget): boolean | null {
+  if (typeof value !== 'number') return null;
+  return (
+    (budget.max === undefined || value <= budget.max) && (budget.min === undefined || value >= budget.min)
+  );
+}
+
+function budgetLine(value: Measured, budget: Budget): string {
+  const limit = budget.max !== undefined ? `≤ ${budget.max}` : `≥ ${budget.min}`;
+  if (typeof value !== 'number')
+    return `  skipped ${''.padStart(12)} (${limit} ${budget.unit})  ${budget.what}: ${value.skipped}`;
+  const digits = (budget.max ?? budget.min ?? 0) < 10 ? 2 : 0;
+  const shown = `${value.toFixed(digits)} ${budget.unit}`;
+  return `  ${isMet(value, budget) ? 'met    ' : 'MISSED '} ${shown.padStart(12)} (${limit} ${budget.unit})  ${budget.what}`;
 }
 
 function decodeTable(r: Record<string, number>): string {
@@ -59,24 +79,49 @@ function decodeTable(r: Record<string, number>): string {
   ].join('\n');
 }
 
+function startupTable(result: StartupResult): string {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const m = result.median;
+  return [
+    `${result.runs.length} runs, fresh profile each; medians:`,
+    `  first paint (the splash's background)   ${ms(m.firstPaintMs)}`,
+    `  splash animation drawn                  ${ms(m.animationMs)}`,
+    `  start screen in the page / in sight     ${ms(m.startScreenMs)} / ${ms(m.startScreenShownMs)}`,
+    `  Dashboard (returning user) / in sight   ${ms(m.dashboardMs)} / ${ms(m.dashboardShownMs)}`,
+    `  JS and CSS sent on a first visit        ${(m.firstVisitScriptBytes / 1024).toFixed(1)} kB`,
+  ].join('\n');
+}
+
 export async function runBenchmarks(): Promise<void> {
   const budgets = await readBudgets();
+
   console.log('Start-up (CPU 4× slower, 165 ms round trip, 8 Mbit/s, 390×844 at 3×)');
   const startup = await runStartupBench({ log: console.log });
   console.log(`${startupTable(startup)}\n`);
 
   console.log('Stream decoding');
   const decode = await runDecodeBench();
-  const decodeOverFloor = decode.piecewiseTimeOverFloor ?? Number.NaN;
-  console.log(decodeTable(decode));
-  console.log('');
+  console.log(`${decodeTable(decode)}\n`);
 
   console.log('Chat list rendering (building the page, then fresh pages per size)');
   const render = await runRenderBench({ log: console.log });
   console.log(renderTable(render));
 
+  console.log('\nA sign-in flood against the embedded backend');
+  const flood = await runFloodBench();
+  console.log(floodTable(flood));
+
+  console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
+  const analyzers = await runAnalyzerBench({ log: console.log });
+  const pdf = analyzers.pdf;
+  console.log(pdfTable(pdf));
+
+  console.log('\nBase64 of a picture for the image question (app code in Chromium)');
+  console.log(base64Table(analyzers.base64));
+  const native = analyzers.base64.find((row) => row.method === 'toBase64');
+
   const largest = render.sizes.at(-1);
-  const measured: Record<BudgetName, number> = {
+  const measured: Record<BudgetName, Measured> = {
     splashScriptsGzipKb: startup.splashGzipBytes / 1024,
     splashAnimationMs: startup.median.animationMs,
     startScreenShownMs: startup.median.startScreenShownMs,
@@ -87,20 +132,24 @@ export async function runBenchmarks(): Promise<void> {
     streamChunkMedianMs: largest?.medianMs ?? Number.NaN,
     streamLargestOverSmallest: render.largestOverSmallest,
     streamLongFrames: largest?.longFrames ?? Number.NaN,
-    decodeOverFloor,
+    decodeOverFloor: decode.piecewiseTimeOverFloor ?? Number.NaN,
+    floodOverIdleP99: flood.floodOverIdleP99,
+    pdfTextOverPdftotext: pdf.firstOverPdftotext ?? {
+      skipped: `no pdftotext here; the app took ${pdf.firstMs.toFixed(0)} ms`,
+    },
+    pdfUiThreadGapMs: pdf.longestGapMs,
+    base64MegabytesPerSecond: native?.encodeMegabytesPerSecond ?? {
+      skipped: 'this browser has no toBase64; the fallback figures stand alone',
+    },
   };
   const met = Object.fromEntries(
-    (Object.keys(budgets) as BudgetName[]).map((name) => [name, measured[name] <= budgets[name].max]),
-  ) as Record<BudgetName, boolean>;
+    budgetNames.map((name) => [name, isMet(measured[name], budgets[name])]),
+  ) as Record<BudgetName, boolean | null>;
+
   console.log(
     `\nBudgets (bench/budgets.json; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`,
   );
-  for (const name of Object.keys(budgets) as BudgetName[]) {
-    const { max, unit, what } = budgets[name];
-    const digits = max < 10 ? 2 : 0;
-    const value = `${measured[name].toFixed(digits)} ${unit}`;
-    console.log(`  ${met[name] ? 'met   ' : 'MISSED'} ${value.padStart(12)} (≤ ${max} ${unit})  ${what}`);
-  }
+  for (const name of budgetNames) console.log(budgetLine(measured[name], budgets[name]));
 
   const results = {
     ranAt: new Date().toISOString(),
@@ -113,6 +162,8 @@ export async function runBenchmarks(): Promise<void> {
     startup,
     decode,
     render,
+    flood,
+    analyzers,
   };
   const folder = new URL('./results/', import.meta.url);
   await mkdir(folder, { recursive: true });

@@ -46,7 +46,7 @@ export interface RenderBenchResult {
   largestOverSmallest: number;
 }
 
-function quantile(values: readonly number[], q: number): number {
+export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
   const at = (sorted.length - 1) * q;
@@ -67,7 +67,7 @@ const contentTypes: Record<string, string> = {
 };
 
 // Cross-origin isolation gives performance.now() microsecond resolution instead of 0.1 ms steps.
-function serve(root: string): Promise<Server> {
+export function serve(root: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));

@@ -1,10 +1,11 @@
 // Accounts and sign-in sessions. A session token is handed to the client once; only its SHA-256 is
 // stored, so a copy of the database does not let anyone sign in.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
 import { ApiError } from './errors.js';
-import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
-import { createThrottle } from './throttle.js';
+import { readDisplayName, readEmail } from './identity.js';
+import { HashQueueFullError, type PasswordHasher, type ScryptCost } from './passwords.js';
+import { createRateLimiter, createSignInGuard } from './throttle.js';
 
 export interface PublicUser {
   uid: string;
@@ -23,29 +24,49 @@ export interface Authenticated {
   session: Session;
 }
 
+/** The AI services the relay stands in for; each has credentials of its own. */
+export type RelayService = 'openai' | 'images';
+
 export interface AccountsOptions {
   db: Db;
   now: () => number;
   passwordCost: ScryptCost;
+  hasher: PasswordHasher;
   sessionDays: number;
   recentLoginSeconds: number;
   signInMaxFailures: number;
   signInWindowSeconds: number;
+  signInAddressMaxFailures: number;
+  signUpsPerHour: number;
+  /** Called after an account is gone with the ids of the files it had stored, to remove them. */
+  removeFiles?: (ids: string[]) => void;
 }
 
 export interface Accounts {
-  signUp(email: unknown, password: unknown): Promise<{ user: PublicUser; token: string }>;
+  /** `clientAddress` is counted for throttling. */
+  signUp(
+    email: unknown,
+    password: unknown,
+    clientAddress: string,
+  ): Promise<{ user: PublicUser; token: string }>;
   /** `clientAddress` is counted for throttling alongside the e-mail. */
   signIn(
     email: unknown,
     password: unknown,
     clientAddress: string,
   ): Promise<{ user: PublicUser; token: string }>;
-  /** The session behind a Bearer token; throws a 401 ApiError when there is none or it expired. */
+  /** The session behind a token; throws a 401 ApiError when there is none or it expired. */
   authenticate(token: string | null): Authenticated;
   signOut(session: Session): void;
   setDisplayName(uid: string, displayName: unknown): PublicUser;
   deleteUser(auth: Authenticated): void;
+  /**
+   * The relay credential of the session behind `token` for one service: stands in for the provider's
+   * key on the device, works only through the relay, and dies with the session.
+   */
+  relayCredential(token: string, service: RelayService): string;
+  /** The user whose live session a relay credential belongs to; throws a 401 ApiError otherwise. */
+  authenticateRelay(credential: string | null, service: RelayService): { uid: string };
 }
 
 interface UserRow {
@@ -62,17 +83,25 @@ interface SessionRow {
   expires_at: number;
 }
 
-// Deliberately loose: the mail server is the real judge; this only rejects what cannot be an address.
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 4096;
-const MAX_DISPLAY_NAME_LENGTH = 256;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const RELAY_PREFIX = 'velmora-relay-';
+const RELAY_CREDENTIAL = /^velmora-relay-[A-Za-z0-9_-]{43}$/;
+const BUSY_RETRY_SECONDS = 2;
 
 const invalidCredential = (): ApiError =>
   new ApiError(401, 'auth/invalid-credential', 'The e-mail address or password is incorrect.');
 const invalidToken = (): ApiError =>
   new ApiError(401, 'auth/invalid-user-token', 'This sign-in is no longer valid. Please sign in again.');
+const busy = (): ApiError =>
+  new ApiError(
+    503,
+    'auth/too-many-requests',
+    'The server is busy. Please try again in a moment.',
+    BUSY_RETRY_SECONDS,
+  );
+const tooMany = (retryAfterMs: number, message: string): ApiError =>
+  new ApiError(429, 'auth/too-many-requests', message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -80,14 +109,6 @@ function hashToken(token: string): string {
 
 function toPublic(row: Pick<UserRow, 'uid' | 'email' | 'display_name'>): PublicUser {
   return { uid: row.uid, email: row.email, displayName: row.display_name };
-}
-
-function readEmail(raw: unknown): string {
-  const email = typeof raw === 'string' ? raw : '';
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    throw new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.');
-  }
-  return email;
 }
 
 function readPassword(raw: unknown): string {
@@ -112,15 +133,17 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
-  const { db, now } = options;
+  const { db, now, hasher } = options;
   const sessionMs = Math.round(options.sessionDays * 24 * 60 * 60 * 1000);
-  const throttle = createThrottle({
+  const guard = createSignInGuard({
     maxFailures: options.signInMaxFailures,
+    addressMaxFailures: options.signInAddressMaxFailures,
     windowMs: options.signInWindowSeconds * 1000,
     now,
   });
+  const signUps = createRateLimiter({ limit: options.signUpsPerHour, windowMs: 60 * 60 * 1000, now });
   // Checked against when the e-mail is unknown, so that answer takes as long as a wrong password.
-  const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.passwordCost);
+  const dummyHash = await hasher.hash(randomBytes(16).toString('hex'), options.passwordCost);
 
   const q = {
     userByKey: db.prepare<[string], UserRow>(
@@ -135,6 +158,8 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     setName: db.prepare('UPDATE users SET display_name = ? WHERE uid = ?'),
     deleteUser: db.prepare('DELETE FROM users WHERE uid = ?'),
     forgetViews: db.prepare('UPDATE screen_views SET uid = NULL WHERE uid = ?'),
+    filesOf: db.prepare<[string], { id: string }>('SELECT id FROM stored_files WHERE owner_uid = ?'),
+    deleteFilesOf: db.prepare('DELETE FROM stored_files WHERE owner_uid = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, signed_in_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -145,6 +170,13 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     deleteExpiredOf: db.prepare('DELETE FROM sessions WHERE uid = ? AND expires_at <= ?'),
+    insertCredential: db.prepare(
+      'INSERT OR IGNORE INTO relay_credentials (credential_hash, token_hash, service) VALUES (?, ?, ?)',
+    ),
+    credential: db.prepare<[string, string], { uid: string; expires_at: number }>(
+      `SELECT s.uid, s.expires_at FROM relay_credentials c JOIN sessions s ON s.token_hash = c.token_hash
+       WHERE c.credential_hash = ? AND c.service = ?`,
+    ),
   };
 
   q.deleteExpired.run(now());
@@ -157,20 +189,34 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     return token;
   };
 
-  const deleteUser = db.transaction((uid: string) => {
+  const deleteUser = db.transaction((uid: string): string[] => {
+    const files = q.filesOf.all(uid).map((row) => row.id);
+    q.deleteFilesOf.run(uid);
     q.deleteSessionsOf.run(uid);
     q.forgetViews.run(uid);
     q.deleteUser.run(uid);
+    return files;
   });
 
+  /** A full hashing queue is a fast 503, not a long wait. */
+  const hashed = async <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return await task();
+    } catch (error) {
+      if (error instanceof HashQueueFullError) throw busy();
+      throw error;
+    }
+  };
+
   return {
-    async signUp(rawEmail, rawPassword) {
-      const email = readEmail(rawEmail);
+    async signUp(rawEmail, rawPassword, clientAddress) {
+      const { key } = readEmail(rawEmail);
       const password = readPassword(rawPassword);
       if ([...password].length < 6) {
         throw new ApiError(400, 'auth/weak-password', 'Password should be at least 6 characters');
       }
-      const key = email.toLowerCase();
+      const wait = signUps.take(clientAddress);
+      if (wait > 0) throw tooMany(wait, 'Too many sign-ups from this address. Please try again later.');
       const inUse = (): ApiError =>
         new ApiError(
           409,
@@ -178,7 +224,14 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
           'The e-mail address is already in use by another account.',
         );
       if (q.userByKey.get(key)) throw inUse();
-      const passwordHash = await hashPassword(password, options.passwordCost);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashed(() => hasher.hash(password, options.passwordCost));
+      } catch (error) {
+        // A busy server is not the client's doing: that try does not count against the address.
+        signUps.refund(clientAddress);
+        throw error;
+      }
       const uid = randomBytes(21).toString('base64url');
       try {
         q.insertUser.run(uid, key, key, passwordHash, now());
@@ -191,30 +244,28 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
 
     async signIn(rawEmail, rawPassword, clientAddress) {
-      const email = readEmail(rawEmail);
+      const { key } = readEmail(rawEmail);
       const password = readPassword(rawPassword);
-      const key = email.toLowerCase();
-      const emailKey = `email:${key}`;
-      const addressKey = `address:${clientAddress}`;
-      const wait = Math.max(throttle.retryAfter(emailKey), throttle.retryAfter(addressKey));
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          'auth/too-many-requests',
-          'Too many failed sign-in attempts. Please try again later.',
-          Math.ceil(wait / 1000),
-        );
+      // Reserved before the check, so parallel guesses cannot all slip past the count.
+      const attempt = guard.begin(key, clientAddress);
+      if ('retryAfterMs' in attempt) {
+        throw tooMany(attempt.retryAfterMs, 'Too many failed sign-in attempts. Please try again later.');
       }
-      const row = q.userByKey.get(key);
-      const matches = await verifyPassword(password, row?.password_hash ?? dummyHash);
+      let matches: boolean;
+      let row: UserRow | undefined;
+      try {
+        row = q.userByKey.get(key);
+        const stored = row?.password_hash ?? dummyHash;
+        matches = await hashed(() => hasher.verify(password, stored));
+      } catch (error) {
+        attempt.cancelled();
+        throw error;
+      }
       if (!row || !matches) {
-        throttle.recordFailure(emailKey);
-        throttle.recordFailure(addressKey);
+        attempt.failed();
         throw invalidCredential();
       }
-      // Only the account's count is cleared: a success on one's own account must not lift the
-      // address's count, or it would reset guessing at other accounts from that address.
-      throttle.reset(emailKey);
+      attempt.succeeded();
       return { user: toPublic(row), token: openSession(row.uid) };
     },
 
@@ -239,14 +290,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
 
     setDisplayName(uid, raw) {
-      if (typeof raw !== 'string' || raw.length > MAX_DISPLAY_NAME_LENGTH) {
-        throw new ApiError(
-          400,
-          'auth/invalid-display-name',
-          `The display name must be text of at most ${MAX_DISPLAY_NAME_LENGTH} characters.`,
-        );
-      }
-      q.setName.run(raw === '' ? null : raw, uid);
+      q.setName.run(readDisplayName(raw), uid);
       const user = q.userById.get(uid);
       if (!user) throw invalidToken();
       return toPublic(user);
@@ -260,7 +304,30 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
           'Deleting the account needs a recent sign-in. Please sign in again, then retry.',
         );
       }
-      deleteUser(session.uid);
+      const files = deleteUser(session.uid);
+      if (files.length > 0) options.removeFiles?.(files);
+    },
+
+    relayCredential(token, service) {
+      // Derived from the token, which the server never stores: the same session always gets the same
+      // credential, and a copy of the database cannot produce one.
+      const mac = createHmac('sha256', token).update(`velmora relay ${service}`).digest('base64url');
+      const credential = `${RELAY_PREFIX}${mac}`;
+      q.insertCredential.run(hashToken(credential), hashToken(token), service);
+      return credential;
+    },
+
+    authenticateRelay(credential, service) {
+      const refused = (): ApiError =>
+        new ApiError(
+          401,
+          'relay/invalid-credential',
+          'This sign-in is no longer valid. Please sign in again.',
+        );
+      if (credential === null || !RELAY_CREDENTIAL.test(credential)) throw refused();
+      const row = q.credential.get(hashToken(credential), service);
+      if (!row || now() >= row.expires_at) throw refused();
+      return { uid: row.uid };
     },
   };
 }

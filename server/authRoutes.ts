@@ -1,41 +1,126 @@
-// The account API: sign-up, sign-in, the session's user, display name, sign-out and deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The account API: sign-up, sign-in, the session's user, display name, sign-out and deletion. A
+// browser client on this origin keeps its session in an HttpOnly cookie that scripts cannot read;
+// other clients send it as a Bearer token.
+import { isIPv6 } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.js';
 
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+export const SESSION_COOKIE = 'velmora_session';
+
+function cookie(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer +([^\s]+) *$/i.exec(header);
-  return match?.[1] ?? null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+/**
+ * The session token of a request: a Bearer header, else the session cookie. The cookie counts only
+ * for requests the browser marks as coming from this very origin (or not from a page at all), so
+ * another site, or another port of the same host, cannot act with it.
+ */
+export function sessionToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer +([^\s]+) *$/i.exec(header);
+    return match?.[1] ?? null;
+  }
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return null;
+  return cookie(request, SESSION_COOKIE);
+}
+
+/** The client as throttles count it: an IPv4 address, or the /64 network of an IPv6 one. */
+export function clientAddress(request: FastifyRequest): string {
+  let ip = request.ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1] !== undefined) ip = mapped[1];
+  if (!isIPv6(ip)) return ip;
+  // One subscriber usually holds a whole /64, so its addresses must not count as many clients.
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
-  app.post('/api/auth/signup', async (request) =>
-    accounts.signUp(field(request.body, 'email'), field(request.body, 'password')),
-  );
+export interface AuthRouteOptions {
+  sessionDays: number;
+  /** The app is served over https whatever the request says (its public address is https). */
+  alwaysSecure: boolean;
+}
 
-  app.post('/api/auth/signin', async (request) =>
-    accounts.signIn(field(request.body, 'email'), field(request.body, 'password'), request.ip),
-  );
+export function authRoutes(app: FastifyInstance, accounts: Accounts, options: AuthRouteOptions): void {
+  const maxAge = Math.round(options.sessionDays * 24 * 60 * 60);
+  const cookieAttributes = (request: FastifyRequest): string =>
+    `Path=/api; HttpOnly; SameSite=Strict${options.alwaysSecure || request.protocol === 'https' ? '; Secure' : ''}`;
 
-  app.get('/api/auth/me', async (request) => ({ user: accounts.authenticate(bearerToken(request)).user }));
+  /** Answers a new session: in a cookie when the client asked for one, else as a token in the body. */
+  const sessionAnswer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: { user: unknown; token: string },
+  ): object => {
+    if (field(request.body, 'session') !== 'cookie') return result;
+    reply.header(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=${result.token}; Max-Age=${maxAge}; ${cookieAttributes(request)}`,
+    );
+    return { user: result.user };
+  };
+  const clearCookie = (request: FastifyRequest, reply: FastifyReply): void => {
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
+  };
+
+  for (const [path, open] of [
+    ['/api/auth/signup', accounts.signUp],
+    ['/api/auth/signin', accounts.signIn],
+  ] as const) {
+    app.post(path, async (request, reply) =>
+      sessionAnswer(
+        request,
+        reply,
+        await open(field(request.body, 'email'), field(request.body, 'password'), clientAddress(request)),
+      ),
+    );
+  }
+
+  app.get('/api/auth/me', async (request, reply) => {
+    try {
+      return { user: accounts.authenticate(sessionToken(request)).user };
+    } catch (error) {
+      // A cookie the server no longer knows is dropped with the refusal.
+      if (cookie(request, SESSION_COOKIE) !== null) clearCookie(request, reply);
+      throw error;
+    }
+  });
 
   app.post('/api/auth/profile', async (request) => {
-    const { user } = accounts.authenticate(bearerToken(request));
+    const { user } = accounts.authenticate(sessionToken(request));
     return { user: accounts.setDisplayName(user.uid, field(request.body, 'displayName')) };
   });
 
   app.post('/api/auth/signout', async (request, reply) => {
-    accounts.signOut(accounts.authenticate(bearerToken(request)).session);
+    clearCookie(request, reply);
+    accounts.signOut(accounts.authenticate(sessionToken(request)).session);
     return reply.code(204).send();
   });
 
   app.delete('/api/auth/user', async (request, reply) => {
-    accounts.deleteUser(accounts.authenticate(bearerToken(request)));
+    accounts.deleteUser(accounts.authenticate(sessionToken(request)));
+    clearCookie(request, reply);
     return reply.code(204).send();
   });
 }

@@ -1,12 +1,14 @@
 // The SQLite database under the data folder, with its schema. Each entry of `migrations` runs once,
 // in order; the database's user_version records how many have run.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-const migrations = [
+type Migration = string | ((db: Db) => void);
+
+const migrations: Migration[] = [
   `
   CREATE TABLE users (
     uid TEXT PRIMARY KEY,
@@ -40,21 +42,88 @@ const migrations = [
     uid TEXT
   );
   `,
+  `
+  CREATE INDEX stored_files_by_owner ON stored_files(owner_uid);
+  CREATE TABLE relay_credentials (
+    credential_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    service TEXT NOT NULL
+  );
+  CREATE INDEX relay_credentials_by_session ON relay_credentials(token_hash);
+  CREATE TABLE relay_usage (
+    uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (uid, day)
+  );
+  `,
+  // E-mail keys are compared in Unicode normal form C from now on; older rows are brought to it,
+  // except where that would make two accounts share one key (those keep theirs).
+  (db) => {
+    const rows = db.prepare<[], { uid: string; email_key: string }>('SELECT uid, email_key FROM users').all();
+    const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE email_key = ?');
+    const update = db.prepare('UPDATE users SET email = ?, email_key = ? WHERE uid = ?');
+    for (const row of rows) {
+      const key = row.email_key.normalize('NFC');
+      if (key !== row.email_key && taken.get(key) === undefined) update.run(key, key, row.uid);
+    }
+  },
 ];
 
+/** Why the data folder cannot hold the database, in words a person can act on. */
+function folderProblem(dataDir: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const reasons: Record<string, string> = {
+    EACCES: 'it may not be written (permission denied)',
+    EPERM: 'it may not be written (permission denied)',
+    EROFS: 'it is on a read-only file system',
+    ENOSPC: 'the disk is full',
+    EDQUOT: 'the disk quota is used up',
+    ENOTDIR: 'a file stands where the folder or one of its parents should be',
+    EEXIST: 'a file stands where the folder should be',
+    SQLITE_CANTOPEN: 'the database file cannot be opened',
+    SQLITE_READONLY: 'the database file is read-only',
+    SQLITE_FULL: 'the disk is full',
+    SQLITE_CORRUPT: 'the database file is damaged',
+    SQLITE_NOTADB: 'velmora.sqlite is not a database',
+  };
+  const reason =
+    (typeof code === 'string' ? reasons[code] : undefined) ??
+    (error instanceof Error ? error.message : String(error));
+  return new Error(
+    `The data folder ${dataDir} cannot be used: ${reason}. Set VELMORA_DATA_DIR to a writable folder.`,
+    {
+      cause: error,
+    },
+  );
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'velmora.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let version = applied; version < migrations.length; version += 1) {
-    const step = migrations[version] ?? '';
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  let db: Db | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+    // A probe write finds a full disk or a read-only mount before SQLite reports it vaguely.
+    const probe = join(dataDir, `.write-probe-${process.pid}`);
+    writeFileSync(probe, 'ok');
+    rmSync(probe);
+    db = new Database(join(dataDir, 'velmora.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let version = applied; version < migrations.length; version += 1) {
+      const step = migrations[version];
+      const open = db;
+      open.transaction(() => {
+        if (typeof step === 'function') step(open);
+        else if (step !== undefined) open.exec(step);
+        open.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+    return db;
+  } catch (error) {
+    db?.close();
+    throw folderProblem(dataDir, error);
   }
-  return db;
 }

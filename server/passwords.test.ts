@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, OWASP_SCRYPT, verifyPassword } from './passwords.js';
+import {
+  createScryptThreads,
+  createHashQueue,
+  hashPassword,
+  HashQueueFullError,
+  OWASP_SCRYPT,
+  verifyPassword,
+} from './passwords.js';
 import { CHEAP_SCRYPT } from './testHelpers.js';
 
 describe('password hashes', () => {
@@ -8,7 +15,8 @@ describe('password hashes', () => {
     expect(OWASP_SCRYPT).toEqual({ log2N: 17, r: 8, p: 1 });
     expect(stored).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(await verifyPassword('correct horse', stored)).toBe(true);
-  });
+    // Two hashes at the full cost take seconds on a busy machine.
+  }, 60_000);
 
   it('salt every hash, so equal passwords store differently', async () => {
     const [a, b] = await Promise.all([
@@ -35,6 +43,69 @@ describe('password hashes', () => {
     ];
     for (const [password, hash, expected] of cases) {
       expect(await verifyPassword(password, hash), `${password} / ${hash}`).toBe(expected);
+    }
+  });
+});
+
+describe('the hashing queue', () => {
+  function gate() {
+    let open = (): void => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, task: () => opened.then(() => 'done') };
+  }
+
+  it('runs at most its concurrency at once, queues a few, and refuses the rest at once', async () => {
+    const queue = createHashQueue({ concurrency: 2, maxWaiting: 1 });
+    const gates = [gate(), gate(), gate()];
+    const started: number[] = [];
+    const runs = gates.map((g, n) =>
+      queue.run(() => {
+        started.push(n);
+        return g.task();
+      }),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect(queue.load).toEqual({ running: 2, waiting: 1 });
+    // Refused while every slot is still held: the refusal does not wait for a slot.
+    await expect(queue.run(() => Promise.resolve('late'))).rejects.toBeInstanceOf(HashQueueFullError);
+
+    gates[0]?.open();
+    await runs[0];
+    await expect.poll(() => started).toEqual([0, 1, 2]);
+    gates[1]?.open();
+    gates[2]?.open();
+    expect(await Promise.all(runs)).toEqual(['done', 'done', 'done']);
+    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('frees the slot of a task that fails', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 0 });
+    await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
+  });
+});
+
+describe('scrypt on threads of its own', () => {
+  it('derives exactly what the shared pool derives, with several hashes at once', async () => {
+    const threads = createScryptThreads(2);
+    try {
+      const onThreads = await Promise.all(
+        ['one', 'two', 'three'].map((password) => hashPassword(password, CHEAP_SCRYPT, threads)),
+      );
+      for (const [stored, password] of [
+        [onThreads[0], 'one'],
+        [onThreads[1], 'two'],
+        [onThreads[2], 'three'],
+      ] as const) {
+        expect(await verifyPassword(password, stored ?? '')).toBe(true);
+        expect(await verifyPassword(`${password}!`, stored ?? '', threads)).toBe(false);
+      }
+      const shared = await hashPassword('four', CHEAP_SCRYPT);
+      expect(await verifyPassword('four', shared, threads)).toBe(true);
+    } finally {
+      await threads.close();
     }
   });
 });

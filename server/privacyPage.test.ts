@@ -99,9 +99,53 @@ describe('the privacy page', () => {
     expect(page).toContain('Firebase project');
   });
 
+  it.each([
+    {
+      on: 'the embedded backend with its relay',
+      env: {},
+      en: {
+        says: ['pictures you uploaded at once', 'pass through the Velmora server'],
+        never: ['stay on the server'],
+      },
+      fr: {
+        says: ['les images que vous avez envoyées sont alors supprimés', 'passent par le serveur Velmora'],
+        never: ['restent sur le serveur'],
+      },
+    },
+    {
+      on: 'the embedded backend calling the services itself',
+      env: { VELMORA_RELAY: 'off' },
+      en: {
+        says: ['pictures you uploaded at once'],
+        never: ['pass through the Velmora server', 'stay on the server'],
+      },
+      fr: {
+        says: ['les images que vous avez envoyées sont alors supprimés'],
+        never: ['passent par le serveur Velmora', 'restent sur le serveur'],
+      },
+    },
+    {
+      on: 'the hosted backend',
+      env: firebaseEnv,
+      en: { says: ['Pictures you uploaded stay on the server'], never: ['pass through the Velmora server'] },
+      fr: { says: ['Les images envoyées restent sur le serveur'], never: ['passent par le serveur Velmora'] },
+    },
+  ])('tells what deletion removes and where requests go on $on', async ({ env, en, fr }) => {
+    const instance = await server(env as Record<string, string>);
+    for (const [language, row] of [
+      ['en', en],
+      ['fr', fr],
+    ] as const) {
+      const page = text((await instance.inject({ method: 'GET', url: `/privacy?lang=${language}` })).body);
+      for (const phrase of row.says) expect(page).toContain(phrase);
+      for (const phrase of row.never) expect(page).not.toContain(phrase);
+    }
+  });
+
   it('links to the other language and escapes what it prints', () => {
     const html = renderPrivacyPage('en', {
       backend: 'local',
+      relay: true,
       sessionDays: 30,
       signInWindowSeconds: 900,
       openAiBaseUrl: 'not-an-address<script>',

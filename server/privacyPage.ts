@@ -8,8 +8,11 @@ export type PrivacyLanguage = 'en' | 'fr';
 
 export type PrivacyFacts = Pick<
   ServerSettings,
-  'backend' | 'sessionDays' | 'signInWindowSeconds' | 'openAiBaseUrl' | 'stableDiffusionBaseUrl'
+  'backend' | 'relay' | 'sessionDays' | 'signInWindowSeconds' | 'openAiBaseUrl' | 'stableDiffusionBaseUrl'
 >;
+
+/** The requests pass through this server (its relay), which adds the provider key. */
+const relayed = (facts: PrivacyFacts): boolean => facts.relay && facts.backend === 'local';
 
 interface Section {
   heading: string;
@@ -66,9 +69,11 @@ function english(facts: PrivacyFacts): Page {
         heading: 'What Velmora stores',
         paragraphs: [
           `Your account: your e-mail address, your display name, the time the account was created and a hash of your password (made with scrypt and a random salt; the password itself is never stored). These are kept ${where} for as long as the account exists.`,
-          `Your sign-ins: each sign-in gets a random session key. The server keeps only a hash of it, with the times of the sign-in; a session ends when you sign out, and at the latest after ${days(facts.sessionDays, 'en')}. Failed sign-in attempts are counted per e-mail address and per network address, in memory only, for ${minutes(facts.signInWindowSeconds, 'en')}.`,
+          `Your sign-ins: each sign-in gets a random session key. The server keeps only a hash of it, with the times of the sign-in; a session ends when you sign out, and at the latest after ${days(facts.sessionDays, 'en')}. Failed sign-in attempts are counted per e-mail address and network address, in memory only, for ${minutes(facts.signInWindowSeconds, 'en')}.`,
           'The pictures you upload to have them edited: the picture, the time of the upload and which account uploaded it. Anyone holding a picture’s address can open it, because the image service fetches it from there.',
-          'Screen views: the name of each screen you open, the time, and your account while you are signed in. They tell us which parts of the app are used.',
+          facts.backend === 'local'
+            ? 'Screen views, while you are signed in: the name of each screen you open, the time and your account. They tell us which parts of the app are used.'
+            : 'Screen views: the name of each screen you open, the time, and your account while you are signed in. They tell us which parts of the app are used.',
           'Velmora does not store your conversations, your questions, the documents you analyse or the answers.',
         ],
       },
@@ -77,6 +82,11 @@ function english(facts: PrivacyFacts): Page {
         paragraphs: [
           `Your questions, with the instruction text of the assistant you talk to, the text of a PDF you analyse and the photos you ask to be described are sent to the chat service at ${host(facts.openAiBaseUrl)}.`,
           `Your picture descriptions, and the address of a picture you upload for editing, are sent to the image service at ${host(facts.stableDiffusionBaseUrl)}.`,
+          ...(relayed(facts)
+            ? [
+                'These requests pass through the Velmora server, which adds its own access key to them. It keeps only how many requests your account made each day (for the daily limit), never what they said.',
+              ]
+            : []),
           'These services answer the request; what they keep is governed by their own terms and privacy policies.',
         ],
       },
@@ -89,8 +99,15 @@ function english(facts: PrivacyFacts): Page {
       {
         heading: 'How to delete your data',
         paragraphs: [
-          'In the app, open Settings and tap “Delete account”. This deletes your account (e-mail address, display name, password hash) and all its sessions at once; your past screen views are kept only as counts, no longer linked to you.',
-          `Pictures you uploaded stay on the server after the account is deleted. To have them removed, or for any question about your data, write to ${SUPPORT_EMAIL}.`,
+          ...(facts.backend === 'local'
+            ? [
+                'In the app, open Settings and tap “Delete account”. This deletes your account (e-mail address, display name, password hash), all its sessions and the pictures you uploaded at once; your past screen views are kept only as counts, no longer linked to you.',
+                `For any question about your data, write to ${SUPPORT_EMAIL}.`,
+              ]
+            : [
+                'In the app, open Settings and tap “Delete account”. This deletes your account (e-mail address, display name, password hash) and all its sessions at once; your past screen views are kept only as counts, no longer linked to you.',
+                `Pictures you uploaded stay on the server after the account is deleted. To have them removed, or for any question about your data, write to ${SUPPORT_EMAIL}.`,
+              ]),
         ],
       },
     ],
@@ -112,9 +129,11 @@ function french(facts: PrivacyFacts): Page {
         heading: 'Ce que Velmora conserve',
         paragraphs: [
           `Votre compte : votre adresse e-mail, votre nom affiché, la date de création du compte et une empreinte de votre mot de passe (calculée avec scrypt et un sel aléatoire ; le mot de passe lui-même n’est jamais enregistré). Ces données sont conservées ${where} tant que le compte existe.`,
-          `Vos connexions : chaque connexion reçoit une clé de session aléatoire. Le serveur n’en garde qu’une empreinte, avec les heures de connexion ; une session prend fin quand vous vous déconnectez, et au plus tard après ${days(facts.sessionDays, 'fr')}. Les tentatives de connexion échouées sont comptées par adresse e-mail et par adresse réseau, en mémoire seulement, pendant ${minutes(facts.signInWindowSeconds, 'fr')}.`,
+          `Vos connexions : chaque connexion reçoit une clé de session aléatoire. Le serveur n’en garde qu’une empreinte, avec les heures de connexion ; une session prend fin quand vous vous déconnectez, et au plus tard après ${days(facts.sessionDays, 'fr')}. Les tentatives de connexion échouées sont comptées par adresse e-mail et adresse réseau, en mémoire seulement, pendant ${minutes(facts.signInWindowSeconds, 'fr')}.`,
           'Les images que vous envoyez pour les faire retoucher : l’image, l’heure de l’envoi et le compte qui l’a envoyée. Toute personne qui détient l’adresse d’une image peut l’ouvrir, car le service d’images la récupère à cette adresse.',
-          'Les écrans consultés : le nom de chaque écran ouvert, l’heure, et votre compte lorsque vous êtes connecté. Ils nous indiquent quelles parties de l’application sont utilisées.',
+          facts.backend === 'local'
+            ? 'Les écrans consultés, lorsque vous êtes connecté : le nom de chaque écran ouvert, l’heure et votre compte. Ils nous indiquent quelles parties de l’application sont utilisées.'
+            : 'Les écrans consultés : le nom de chaque écran ouvert, l’heure, et votre compte lorsque vous êtes connecté. Ils nous indiquent quelles parties de l’application sont utilisées.',
           'Velmora ne conserve ni vos conversations, ni vos questions, ni les documents analysés, ni les réponses.',
         ],
       },
@@ -123,6 +142,11 @@ function french(facts: PrivacyFacts): Page {
         paragraphs: [
           `Vos questions, avec le texte d’instruction de l’assistant choisi, le texte d’un PDF que vous analysez et les photos que vous faites décrire sont envoyés au service de conversation à l’adresse ${host(facts.openAiBaseUrl)}.`,
           `Vos descriptions d’images, et l’adresse d’une image envoyée pour retouche, sont envoyées au service d’images à l’adresse ${host(facts.stableDiffusionBaseUrl)}.`,
+          ...(relayed(facts)
+            ? [
+                'Ces demandes passent par le serveur Velmora, qui y ajoute sa propre clé d’accès. Il ne conserve que le nombre de demandes de votre compte par jour (pour la limite quotidienne), jamais leur contenu.',
+              ]
+            : []),
           'Ces services répondent à la demande ; ce qu’ils conservent relève de leurs propres conditions et politiques de confidentialité.',
         ],
       },
@@ -135,8 +159,15 @@ function french(facts: PrivacyFacts): Page {
       {
         heading: 'Comment supprimer vos données',
         paragraphs: [
-          'Dans l’application, ouvrez Paramètres et touchez « Supprimer le compte ». Votre compte (adresse e-mail, nom affiché, empreinte du mot de passe) et toutes ses sessions sont alors supprimés ; vos écrans consultés ne sont plus conservés que comme des totaux, sans lien avec vous.',
-          `Les images envoyées restent sur le serveur après la suppression du compte. Pour les faire supprimer, ou pour toute question sur vos données, écrivez à ${SUPPORT_EMAIL}.`,
+          ...(facts.backend === 'local'
+            ? [
+                'Dans l’application, ouvrez Paramètres et touchez « Supprimer le compte ». Votre compte (adresse e-mail, nom affiché, empreinte du mot de passe), toutes ses sessions et les images que vous avez envoyées sont alors supprimés ; vos écrans consultés ne sont plus conservés que comme des totaux, sans lien avec vous.',
+                `Pour toute question sur vos données, écrivez à ${SUPPORT_EMAIL}.`,
+              ]
+            : [
+                'Dans l’application, ouvrez Paramètres et touchez « Supprimer le compte ». Votre compte (adresse e-mail, nom affiché, empreinte du mot de passe) et toutes ses sessions sont alors supprimés ; vos écrans consultés ne sont plus conservés que comme des totaux, sans lien avec vous.',
+                `Les images envoyées restent sur le serveur après la suppression du compte. Pour les faire supprimer, ou pour toute question sur vos données, écrivez à ${SUPPORT_EMAIL}.`,
+              ]),
         ],
       },
     ],

@@ -18,12 +18,25 @@ describe('readSettings', () => {
       openAiBaseUrl: documented.VELMORA_OPENAI_BASE_URL,
       stableDiffusionBaseUrl: documented.VELMORA_STABLE_DIFFUSION_BASE_URL,
       chatModel: documented.VELMORA_CHAT_MODEL,
-      testFakes: [],
+      visionModel: documented.VELMORA_VISION_MODEL,
       uploadLimitBytes: 20971520,
       sessionDays: 30,
       recentLoginSeconds: 300,
       signInMaxFailures: 5,
       signInWindowSeconds: 900,
+      signInAddressMaxFailures: 50,
+      signUpsPerHour: 10,
+      publicUrl: '',
+      trustProxy: false,
+      relay: true,
+      relayRequestsPerMinute: 20,
+      relayDailyQuota: 500,
+      storageQuotaBytes: 500 * 1024 * 1024,
+      uploadsPerMinute: 20,
+      screenViewsPerMinute: 120,
+      requestTimeoutSeconds: 120,
+      hashConcurrency: 2,
+      hashQueue: 16,
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
     });
   });
@@ -35,15 +48,13 @@ describe('readSettings', () => {
     expect(settings.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.velmora.test:8443']);
   });
 
-  it('reads the Firebase options, trims lists and strips trailing slashes', () => {
+  it('reads the Firebase options and strips trailing slashes', () => {
     const settings = readSettings({
       ...firebaseEnv,
       VELMORA_OPENAI_BASE_URL: 'http://127.0.0.1:4000/',
-      VELMORA_TEST_FAKES: ' speech,,clipboard ',
     });
     expect(settings.firebase).toMatchObject({ projectId: 'demo-velmora', authDomain: '' });
     expect(settings.openAiBaseUrl).toBe('http://127.0.0.1:4000');
-    expect(settings.testFakes).toEqual(['speech', 'clipboard']);
   });
 
   it.each([
@@ -60,7 +71,15 @@ describe('readSettings', () => {
     ['VELMORA_RECENT_LOGIN_SECONDS', '1.5'],
     ['VELMORA_SIGNIN_MAX_FAILURES', '0'],
     ['VELMORA_SIGNIN_WINDOW_SECONDS', 'soon'],
-    ['VELMORA_TEST_FAKES', 'speech;clipboard'],
+    ['VELMORA_VISION_MODEL', '   '],
+    ['VELMORA_RELAY', 'yes'],
+    ['VELMORA_TRUST_PROXY', 'true'],
+    ['VELMORA_PUBLIC_URL', 'velmora.example'],
+    ['VELMORA_PUBLIC_URL', 'https://velmora.example/app'],
+    ['VELMORA_HASH_CONCURRENCY', '0'],
+    ['VELMORA_STORAGE_QUOTA_BYTES', '500MB'],
+    ['VELMORA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['VELMORA_RELAY_DAILY_QUOTA', '-1'],
     ['VELMORA_ALLOWED_ORIGINS', 'capacitor://localhost/app'],
     ['VELMORA_ALLOWED_ORIGINS', 'localhost'],
     ['VELMORA_ALLOWED_ORIGINS', '*'],

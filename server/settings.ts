@@ -19,16 +19,33 @@ export interface ServerSettings {
   openAiBaseUrl: string;
   stableDiffusionBaseUrl: string;
   chatModel: string;
+  visionModel: string;
   openAiKey: string;
   stableDiffusionKey: string;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  testFakes: string[];
+  /** Address users reach this server at, without a trailing slash; "" means the listening address. */
+  publicUrl: string;
+  /** One reverse proxy in front gives the client's address and protocol in X-Forwarded-* headers. */
+  trustProxy: boolean;
+  /** The app's AI requests go through this server, which adds the provider keys. */
+  relay: boolean;
+  relayRequestsPerMinute: number;
+  relayDailyQuota: number;
+  /** Uploads must be smaller than this many bytes. */
   uploadLimitBytes: number;
+  storageQuotaBytes: number;
+  uploadsPerMinute: number;
+  screenViewsPerMinute: number;
+  requestTimeoutSeconds: number;
+  hashConcurrency: number;
+  hashQueue: number;
   sessionDays: number;
   recentLoginSeconds: number;
   signInMaxFailures: number;
   signInWindowSeconds: number;
+  signInAddressMaxFailures: number;
+  signUpsPerHour: number;
   /** Foreign origins whose pages may call the API (the phone apps' web views). */
   allowedOrigins: string[];
 }
@@ -100,40 +117,103 @@ const settings = [
     default: 'https://stablediffusionapi.com',
     meaning: 'Base address of the image generation service.',
   },
-  { name: 'VELMORA_CHAT_MODEL', default: 'gpt-4o-mini', meaning: 'Chat model the app asks for.' },
+  {
+    name: 'VELMORA_CHAT_MODEL',
+    default: 'gpt-4o-mini',
+    meaning: 'Chat model of the chats and the PDF analyzer.',
+  },
+  {
+    name: 'VELMORA_VISION_MODEL',
+    default: 'gpt-4o-mini',
+    meaning: 'Model the image analyzer asks to describe a photo.',
+  },
   {
     name: 'VELMORA_OPENAI_KEY',
     default: '',
-    meaning: 'Served to signed-in users as the realtime node "apiKey".',
+    meaning:
+      'Chat service key, used by the relay; with the relay off, served to signed-in users as the node "apiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_STABLE_DIFFUSION_KEY',
     default: '',
-    meaning: 'Served to signed-in users as the realtime node "stableApiKey".',
+    meaning:
+      'Image service key, used by the relay; with the relay off, served to signed-in users as "stableApiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_DEFAULT_OPENAI_KEY',
     default: '',
-    meaning: 'The app\'s default chat key, published in /config.json as "defaultOpenAiKey".',
+    meaning:
+      'The relay\'s fallback chat key; with the relay off, published in /config.json as "defaultOpenAiKey".',
     secret: true,
   },
   {
     name: 'VELMORA_DEFAULT_STABLE_DIFFUSION_KEY',
     default: '',
-    meaning: 'The app\'s default image key, published in /config.json as "defaultStableDiffusionKey".',
+    meaning: 'The relay\'s fallback image key; with the relay off, published as "defaultStableDiffusionKey".',
     secret: true,
   },
   {
-    name: 'VELMORA_TEST_FAKES',
+    name: 'VELMORA_RELAY',
+    default: 'on',
+    meaning:
+      '"on": AI requests go through this server, which adds the keys; "off": the app calls the services.',
+  },
+  {
+    name: 'VELMORA_RELAY_REQUESTS_PER_MINUTE',
+    default: '20',
+    meaning: 'AI requests one user may send through the relay per minute.',
+  },
+  {
+    name: 'VELMORA_RELAY_DAILY_QUOTA',
+    default: '500',
+    meaning: 'Chat and picture requests one user may send through the relay per day (UTC).',
+  },
+  {
+    name: 'VELMORA_PUBLIC_URL',
     default: '',
-    meaning: 'Comma-separated ports the app replaces with recording fakes (end-to-end tests only).',
+    meaning: 'Address users reach the server at, for download addresses; empty means the listening address.',
+  },
+  {
+    name: 'VELMORA_TRUST_PROXY',
+    default: 'off',
+    meaning: '"on" behind one reverse proxy that sets X-Forwarded-For: the client address comes from it.',
   },
   {
     name: 'VELMORA_UPLOAD_LIMIT_BYTES',
     default: '20971520',
-    meaning: 'Largest file upload accepted, in bytes.',
+    meaning: 'Uploads must be smaller than this many bytes (as the hosted storage rules ask).',
+  },
+  {
+    name: 'VELMORA_STORAGE_QUOTA_BYTES',
+    default: '524288000',
+    meaning: 'Bytes of stored files one user may keep.',
+  },
+  {
+    name: 'VELMORA_UPLOADS_PER_MINUTE',
+    default: '20',
+    meaning: 'Uploads one user may make per minute.',
+  },
+  {
+    name: 'VELMORA_SCREEN_VIEWS_PER_MINUTE',
+    default: '120',
+    meaning: 'Screen views one user may report per minute; more are refused.',
+  },
+  {
+    name: 'VELMORA_REQUEST_TIMEOUT_SECONDS',
+    default: '120',
+    meaning: 'Longest time to receive one request, head and body; a slower one is cut with 408.',
+  },
+  {
+    name: 'VELMORA_HASH_CONCURRENCY',
+    default: '2',
+    meaning: 'Password hashes computed at once (each takes 128 MiB and one worker thread).',
+  },
+  {
+    name: 'VELMORA_HASH_QUEUE',
+    default: '16',
+    meaning: 'Password checks that may wait for a free slot; beyond it sign-ins are answered 503 at once.',
   },
   { name: 'VELMORA_SESSION_DAYS', default: '30', meaning: 'Days a sign-in session stays valid.' },
   {
@@ -144,12 +224,24 @@ const settings = [
   {
     name: 'VELMORA_SIGNIN_MAX_FAILURES',
     default: '5',
-    meaning: 'Failed sign-ins (per e-mail and per client address) before further attempts are refused.',
+    meaning: 'Failed sign-ins per e-mail and client address before each try waits (1 s, doubling).',
   },
   {
     name: 'VELMORA_SIGNIN_WINDOW_SECONDS',
     default: '900',
-    meaning: 'Window in which failed sign-ins are counted, and how long a refusal lasts.',
+    meaning:
+      'Failures are forgotten after this long without one; also the longest wait and the address window.',
+  },
+  {
+    name: 'VELMORA_SIGNIN_ADDRESS_MAX_FAILURES',
+    default: '50',
+    meaning:
+      'Failed sign-ins from one client address, over all e-mails, before it is refused for the window.',
+  },
+  {
+    name: 'VELMORA_SIGNUPS_PER_HOUR',
+    default: '10',
+    meaning: 'Sign-up attempts from one client address per hour.',
   },
   {
     name: 'VELMORA_ALLOWED_ORIGINS',
@@ -188,6 +280,13 @@ function positiveNumber(name: SettingName, raw: string): number {
   if (raw.trim() === '' || !Number.isFinite(value) || value <= 0)
     throw invalid(name, raw, 'a positive number');
   return value;
+}
+
+function onOff(name: SettingName, raw: string): boolean {
+  const value = raw.trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw invalid(name, raw, '"on" or "off"');
 }
 
 function httpAddress(name: SettingName, raw: string, allowEmpty: boolean): string {
@@ -260,14 +359,15 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
 
   const chatModel = get('VELMORA_CHAT_MODEL').trim();
   if (chatModel === '') throw invalid('VELMORA_CHAT_MODEL', chatModel, 'a model name');
+  const visionModel = get('VELMORA_VISION_MODEL').trim();
+  if (visionModel === '') throw invalid('VELMORA_VISION_MODEL', get('VELMORA_VISION_MODEL'), 'a model name');
 
-  const testFakes = get('VELMORA_TEST_FAKES')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  const badFake = testFakes.find((name) => !/^[A-Za-z][A-Za-z0-9-]*$/.test(name));
-  if (badFake !== undefined) {
-    throw invalid('VELMORA_TEST_FAKES', get('VELMORA_TEST_FAKES'), 'a comma-separated list of port names');
+  const whole = (name: SettingName, min: number, max: number): number =>
+    integer(name, get(name).trim(), min, max);
+
+  const publicUrl = httpAddress('VELMORA_PUBLIC_URL', get('VELMORA_PUBLIC_URL'), true);
+  if (publicUrl !== '' && new URL(publicUrl).pathname !== '/') {
+    throw invalid('VELMORA_PUBLIC_URL', get('VELMORA_PUBLIC_URL'), 'an http(s) address without a path');
   }
 
   return {
@@ -288,17 +388,23 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       false,
     ),
     chatModel,
+    visionModel,
     openAiKey: get('VELMORA_OPENAI_KEY'),
     stableDiffusionKey: get('VELMORA_STABLE_DIFFUSION_KEY'),
     defaultOpenAiKey: get('VELMORA_DEFAULT_OPENAI_KEY'),
     defaultStableDiffusionKey: get('VELMORA_DEFAULT_STABLE_DIFFUSION_KEY'),
-    testFakes,
-    uploadLimitBytes: integer(
-      'VELMORA_UPLOAD_LIMIT_BYTES',
-      get('VELMORA_UPLOAD_LIMIT_BYTES').trim(),
-      1,
-      2 ** 31,
-    ),
+    publicUrl,
+    trustProxy: onOff('VELMORA_TRUST_PROXY', get('VELMORA_TRUST_PROXY')),
+    relay: onOff('VELMORA_RELAY', get('VELMORA_RELAY')),
+    relayRequestsPerMinute: whole('VELMORA_RELAY_REQUESTS_PER_MINUTE', 1, 10 ** 6),
+    relayDailyQuota: whole('VELMORA_RELAY_DAILY_QUOTA', 1, 10 ** 9),
+    uploadLimitBytes: whole('VELMORA_UPLOAD_LIMIT_BYTES', 2, 2 ** 31),
+    storageQuotaBytes: whole('VELMORA_STORAGE_QUOTA_BYTES', 1, 2 ** 50),
+    uploadsPerMinute: whole('VELMORA_UPLOADS_PER_MINUTE', 1, 10 ** 6),
+    screenViewsPerMinute: whole('VELMORA_SCREEN_VIEWS_PER_MINUTE', 1, 10 ** 6),
+    requestTimeoutSeconds: whole('VELMORA_REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    hashConcurrency: whole('VELMORA_HASH_CONCURRENCY', 1, 64),
+    hashQueue: whole('VELMORA_HASH_QUEUE', 0, 10_000),
     sessionDays: positiveNumber('VELMORA_SESSION_DAYS', get('VELMORA_SESSION_DAYS')),
     recentLoginSeconds: integer(
       'VELMORA_RECENT_LOGIN_SECONDS',
@@ -318,6 +424,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       1,
       10 ** 9,
     ),
+    signInAddressMaxFailures: whole('VELMORA_SIGNIN_ADDRESS_MAX_FAILURES', 1, 10 ** 6),
+    signUpsPerHour: whole('VELMORA_SIGNUPS_PER_HOUR', 1, 10 ** 6),
     allowedOrigins: origins('VELMORA_ALLOWED_ORIGINS', get('VELMORA_ALLOWED_ORIGINS')),
   };
 }

@@ -1,23 +1,33 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.js';
-import { sniffContentType } from './storageRoutes.js';
+import { sniffImageType } from './fileStore.js';
 import { bearer, CHEAP_SCRYPT, removeTempDirs, signUp, testApp, testSettings } from './testHelpers.js';
+import type { ServerSettings } from './settings.js';
 
 const LIMIT = 4096;
 const apps: FastifyInstance[] = [];
 const closers: Array<() => Promise<void>> = [];
 
-async function app(): Promise<{ server: FastifyInstance; token: string; filesDir: string }> {
-  const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT) });
+async function app(env: Record<string, string> = {}): Promise<{
+  server: FastifyInstance;
+  token: string;
+  uid: string;
+  filesDir: string;
+  settings: ServerSettings;
+}> {
+  const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT), ...env });
   const server = await testApp(settings);
   apps.push(server);
-  const { token } = await signUp(server, 'ada@example.com');
-  return { server, token, filesDir: join(settings.dataDir, 'files') };
+  const { token, uid } = await signUp(server, 'ada@example.com');
+  return { server, token, uid, filesDir: join(settings.dataDir, 'files'), settings };
 }
 
 afterEach(async () => {
@@ -25,7 +35,9 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(500)]);
+const png = (size = 500): Buffer =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(size - 8)]);
+const PNG = png();
 
 function upload(server: FastifyInstance, path: string, body: Buffer, headers: Record<string, string> = {}) {
   return server.inject({
@@ -36,12 +48,24 @@ function upload(server: FastifyInstance, path: string, body: Buffer, headers: Re
   });
 }
 
+function rows(settings: ServerSettings): unknown[] {
+  const db = new Database(join(settings.dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT id, owner_uid FROM stored_files').all();
+  } finally {
+    db.close();
+  }
+}
+
 interface RawAnswer {
   status: number;
   body: string;
 }
 
-/** Sends an upload over a real connection, writing the body only while the server has not answered. */
+/**
+ * Sends an upload over a real connection, writing the body only while the server has not answered;
+ * the body is never ended, so nothing is in flight when the server refuses and closes.
+ */
 function rawUpload(url: string, token: string, options: { contentLength?: number; chunks: Buffer[] }) {
   return new Promise<RawAnswer>((resolve, reject) => {
     const headers: Record<string, string> = { ...bearer(token), 'content-type': 'image/png' };
@@ -62,27 +86,53 @@ function rawUpload(url: string, token: string, options: { contentLength?: number
     const writeNext = (): void => {
       if (answered) return;
       const chunk = chunks.shift();
-      if (chunk === undefined) {
-        if (options.contentLength === undefined) req.end();
-        return;
-      }
-      req.write(chunk, () => setTimeout(writeNext, 5));
+      if (chunk !== undefined) req.write(chunk, () => setImmediate(writeNext));
     };
     req.flushHeaders();
     writeNext();
   });
 }
 
+async function tokenFrom(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function running(env: Record<string, string> = {}) {
+  const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT), ...env });
+  const server = await startServer(settings, { passwordCost: CHEAP_SCRYPT });
+  closers.push(server.close);
+  return {
+    url: server.url,
+    token: await tokenFrom(server.url),
+    settings,
+    filesDir: join(settings.dataDir, 'files'),
+  };
+}
+
+/** Starts an upload, sends part of it, and waits until its half-written file is on disk. */
+async function halfUpload(url: string, token: string, filesDir: string) {
+  const req = request(`${url}/api/storage/object?path=images/1`, {
+    method: 'PUT',
+    headers: { ...bearer(token), 'content-type': 'image/png', 'content-length': String(LIMIT - 1) },
+  });
+  req.on('error', () => undefined);
+  req.write(png(2000));
+  await expect.poll(() => readdirSync(filesDir).length).toBe(1);
+  return req;
+}
+
 describe('upload', () => {
   it('stores the bytes under a name of its own and serves them back, byte for byte, without credentials', async () => {
-    const { server, token, filesDir } = await app();
-    const response = await upload(server, 'images/1700000000000', PNG, {
-      ...bearer(token),
-      host: 'velmora.test:9',
-    });
+    const { server, token, filesDir } = await app({ VELMORA_PUBLIC_URL: 'https://velmora.example' });
+    const response = await upload(server, 'images/1700000000000', PNG, bearer(token));
     expect(response.statusCode).toBe(200);
     const { downloadUrl } = response.json<{ downloadUrl: string }>();
-    expect(downloadUrl).toMatch(/^http:\/\/velmora\.test:9\/api\/storage\/files\/[0-9a-f]{32}$/);
+    expect(downloadUrl).toMatch(/^https:\/\/velmora\.example\/api\/storage\/files\/[0-9a-f]{32}$/);
     expect(readdirSync(filesDir)).toEqual([downloadUrl.split('/').pop()]);
 
     const file = await server.inject({ method: 'GET', url: new URL(downloadUrl).pathname });
@@ -109,16 +159,45 @@ describe('upload', () => {
     expect(served[1]?.rawPayload.equals(other)).toBe(true);
   });
 
-  it('takes any declared content type, JSON included, as raw bytes', async () => {
-    const { server, token } = await app();
-    const bytes = Buffer.from('{"not": "parsed"}');
+  it.each([
+    [
+      'the public address when one is set',
+      { VELMORA_PUBLIC_URL: 'https://velmora.example/' },
+      'https://velmora.example',
+    ],
+    ['the listening address otherwise', {}, null],
+  ])('builds download addresses from %s, whatever the Host header says', async (_case, env, expected) => {
+    const server = await running(env);
+    const answer = await fetch(`${server.url}/api/storage/object?path=images/1`, {
+      method: 'PUT',
+      headers: {
+        ...bearer(server.token),
+        'content-type': 'image/png',
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      body: PNG,
+    });
+    const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
+    expect(new URL(downloadUrl).origin).toBe(expected ?? server.url);
+  });
+
+  it.each([
+    ['HTML', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['JSON', Buffer.from('{"not": "a picture"}')],
+    ['a WAVE file', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ')],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s, whatever type it claims, and keeps nothing', async (_case, bytes) => {
+    const { server, token, filesDir, settings } = await app();
     const response = await upload(server, 'images/2', bytes, {
       ...bearer(token),
-      'content-type': 'application/json',
+      'content-type': 'image/png',
     });
-    const file = await server.inject({ method: 'GET', url: new URL(response.json().downloadUrl).pathname });
-    expect(file.rawPayload.equals(bytes)).toBe(true);
-    expect(file.headers['content-type']).toBe('application/octet-stream');
+    expect(response.statusCode).toBe(415);
+    expect(response.json().error.code).toBe('storage/invalid-format');
+    expect(readdirSync(filesDir)).toEqual([]);
+    expect(rows(settings)).toEqual([]);
   });
 
   it.each([
@@ -162,35 +241,154 @@ describe('upload', () => {
     expect(response.statusCode).toBe(400);
   });
 
+  // As the hosted backend's storage rules ask: smaller than the limit.
   it.each([
-    [LIMIT, 200],
-    [LIMIT + 1, 413],
-  ])('answers a body of %i bytes with %i', async (size, status) => {
+    [LIMIT - 1, 200],
+    [LIMIT, 413],
+  ])('answers a picture of %i bytes with %i', async (size, status) => {
     const { server, token } = await app();
-    expect((await upload(server, 'images/3', randomBytes(size), bearer(token))).statusCode).toBe(status);
+    const response = await upload(server, 'images/3', png(size), bearer(token));
+    expect(response.statusCode).toBe(status);
+    if (status === 413) {
+      expect(response.json().error).toEqual({
+        code: 'storage/too-large',
+        message: expect.stringContaining(String(LIMIT)),
+      });
+    }
   });
 
   it('refuses a declared length over the limit before the body is sent', async () => {
-    const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT) });
-    const running = await startServer(settings, { passwordCost: CHEAP_SCRYPT });
-    closers.push(running.close);
-    const { token } = (await (
-      await fetch(`${running.url}/api/auth/signup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse' }),
-      })
-    ).json()) as { token: string };
-
-    const declared = await rawUpload(running.url, token, { contentLength: LIMIT + 1, chunks: [] });
+    const { url, token, filesDir } = await running();
+    const declared = await rawUpload(url, token, { contentLength: LIMIT, chunks: [] });
     expect(declared.status).toBe(413);
     expect(JSON.parse(declared.body).error.code).toBe('storage/too-large');
 
-    const chunked = await rawUpload(running.url, token, {
-      chunks: Array.from({ length: 64 }, () => randomBytes(1024)),
+    // No length announced: the server counts as the bytes come, and stops at the limit.
+    const chunked = await rawUpload(url, token, {
+      chunks: [png(1024), ...Array.from({ length: 3 }, () => randomBytes(1024))],
     });
     expect(chunked.status).toBe(413);
-    expect(readdirSync(join(settings.dataDir, 'files'))).toEqual([]);
+    await expect.poll(() => readdirSync(filesDir)).toEqual([]);
+  });
+
+  it('closes the connection after refusing an upload instead of reading its body', async () => {
+    const { url } = await running();
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // 199 MiB announced, not one byte of it sent: the refusal must come, and the connection end.
+    socket.write(
+      `PUT /api/storage/object?path=images/1 HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: image/png\r\nContent-Length: ${199 * 1024 * 1024}\r\n\r\n`,
+    );
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+
+  it('keeps each user under the storage quota, also against parallel uploads', async () => {
+    const { server, token, settings } = await app({ VELMORA_STORAGE_QUOTA_BYTES: String(3 * 1000) });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => upload(server, `images/${n}`, png(1000), bearer(token))),
+    );
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3);
+    const refused = answers.find((a) => a.statusCode === 403);
+    expect(refused?.json().error.code).toBe('storage/quota-exceeded');
+    expect(rows(settings)).toHaveLength(3);
+    const other = await signUp(server, 'bob@example.com');
+    expect((await upload(server, 'images/9', png(1000), bearer(other.token))).statusCode).toBe(200);
+  });
+
+  it('limits how many uploads a user makes per minute', async () => {
+    const { server, token } = await app({ VELMORA_UPLOADS_PER_MINUTE: '2' });
+    const statuses = [];
+    for (const n of [1, 2, 3])
+      statuses.push((await upload(server, `images/${n}`, PNG, bearer(token))).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('keeps nothing of an upload whose client went away halfway', async () => {
+    const { url, token, filesDir, settings } = await running();
+    (await halfUpload(url, token, filesDir)).destroy();
+    await expect.poll(() => readdirSync(filesDir)).toEqual([]);
+    expect(rows(settings)).toEqual([]);
+  });
+});
+
+describe('leftovers', () => {
+  it('sweeps half-written files, files without a row and rows without a file at start-up', async () => {
+    const { server, token, filesDir, settings } = await app();
+    const kept = (await upload(server, 'images/1', PNG, bearer(token))).json().downloadUrl as string;
+    const lost = (await upload(server, 'images/2', PNG, bearer(token))).json().downloadUrl as string;
+    await server.close();
+    const keptId = kept.split('/').pop() ?? '';
+    const lostId = lost.split('/').pop() ?? '';
+    writeFileSync(join(filesDir, `${'a'.repeat(32)}.part`), 'half');
+    writeFileSync(join(filesDir, 'b'.repeat(32)), 'no row');
+    const { rmSync } = await import('node:fs');
+    rmSync(join(filesDir, lostId));
+
+    const again = await testApp(settings);
+    apps.push(again);
+    expect(readdirSync(filesDir)).toEqual([keptId]);
+    expect(rows(settings)).toEqual([{ id: keptId, owner_uid: expect.any(String) }]);
+    expect((await again.inject({ method: 'GET', url: new URL(kept).pathname })).statusCode).toBe(200);
+  });
+
+  it('leaves no file behind after the server is killed in the middle of an upload', async () => {
+    const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT) });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, VELMORA_PORT: '0', VELMORA_DATA_DIR: settings.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    closers.push(async () => {
+      child.kill('SIGKILL');
+      await exited;
+    });
+    const url = await new Promise<string>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /running at (\S+)/.exec(out);
+        if (found?.[1] !== undefined) resolve(found[1]);
+      });
+    });
+    const filesDir = join(settings.dataDir, 'files');
+    await halfUpload(url, await tokenFrom(url), filesDir);
+    child.kill('SIGKILL');
+    await exited;
+
+    mkdirSync(filesDir, { recursive: true });
+    const again = await testApp(settings);
+    apps.push(again);
+    expect(readdirSync(filesDir)).toEqual([]);
+    expect(rows(settings)).toEqual([]);
+  }, 30_000);
+});
+
+describe('account deletion', () => {
+  it("removes the user's stored files and their rows, and nobody else's", async () => {
+    const { server, token, filesDir, settings } = await app();
+    const bob = await signUp(server, 'bob@example.com');
+    const mine = await Promise.all(
+      [1, 2].map(
+        async (n) => (await upload(server, `images/${n}`, PNG, bearer(token))).json().downloadUrl as string,
+      ),
+    );
+    const his = (await upload(server, 'images/3', PNG, bearer(bob.token))).json().downloadUrl as string;
+    const deleted = await server.inject({ method: 'DELETE', url: '/api/auth/user', headers: bearer(token) });
+    expect(deleted.statusCode).toBe(204);
+
+    const hisId = his.split('/').pop();
+    await expect.poll(() => readdirSync(filesDir)).toEqual([hisId]);
+    expect(rows(settings)).toEqual([{ id: hisId, owner_uid: bob.uid }]);
+    for (const url of mine) {
+      expect((await server.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
+    }
+    expect((await server.inject({ method: 'GET', url: new URL(his).pathname })).statusCode).toBe(200);
   });
 });
 
@@ -211,10 +409,10 @@ describe('download', () => {
     ['image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])],
     ['image/gif', Buffer.from('GIF89a\x01\x00')],
     ['image/webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ')],
-    ['application/octet-stream', Buffer.from('<html><script>alert(1)</script>')],
-    ['application/octet-stream', Buffer.from('RIFF\x10\x00\x00\x00WAVE')],
-    ['application/octet-stream', Buffer.alloc(0)],
-  ])('labels %s from the first bytes', (type, bytes) => {
-    expect(sniffContentType(bytes)).toBe(type);
+    [null, Buffer.from('<html><script>alert(1)</script>')],
+    [null, Buffer.from('RIFF\x10\x00\x00\x00WAVE')],
+    [null, Buffer.alloc(0)],
+  ])('knows %s from the first bytes', (type, bytes) => {
+    expect(sniffImageType(bytes)).toBe(type);
   });
 });

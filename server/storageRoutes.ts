@@ -1,63 +1,59 @@
-// File storage: signed-in users upload raw bytes; anyone holding the returned address can fetch them,
+// File storage: signed-in users upload pictures; anyone holding the returned address can fetch them,
 // because the image service fetches uploads without credentials. Stored names are random ids chosen
 // here; the client's path is only recorded.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { open } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts, Authenticated } from './accounts.js';
-import { bearerToken } from './authRoutes.js';
-import type { Db } from './database.js';
+import { sessionToken } from './authRoutes.js';
 import { ApiError } from './errors.js';
+import { FILE_ID, SaveRefused, type FileStore } from './fileStore.js';
+import { createRateLimiter } from './throttle.js';
 
 const UPLOAD_PATH = /^images\/[0-9]{1,20}$/;
-const FILE_ID = /^[0-9a-f]{32}$/;
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** The type a browser may rely on, from the file's first bytes; anything else is plain bytes. */
-export function sniffContentType(bytes: Uint8Array): string {
-  const starts = (...signature: number[]): boolean => signature.every((b, i) => bytes[i] === b);
-  const ascii = (at: number, text: string): boolean =>
-    [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
-  return 'application/octet-stream';
+export interface StorageRouteOptions {
+  accounts: Accounts;
+  files: FileStore;
+  /** Uploads must be smaller than this. */
+  uploadLimitBytes: number;
+  storageQuotaBytes: number;
+  uploadsPerMinute: number;
+  /** The address download links start with, e.g. "https://velmora.example". */
+  publicUrl: () => string;
+  now: () => number;
 }
 
-interface FileRow {
-  size: number;
-  content_type: string;
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-export async function storageRoutes(
-  app: FastifyInstance,
-  deps: { db: Db; accounts: Accounts; dataDir: string; uploadLimitBytes: number; now: () => number },
-): Promise<void> {
-  const filesDir = join(deps.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
-  const insert = deps.db.prepare(
-    'INSERT INTO stored_files (id, requested_path, owner_uid, size, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const find = deps.db.prepare<[string], FileRow>('SELECT size, content_type FROM stored_files WHERE id = ?');
+export async function storageRoutes(app: FastifyInstance, deps: StorageRouteOptions): Promise<void> {
   const uploaders = new WeakMap<FastifyRequest, Authenticated>();
+  const uploads = createRateLimiter({ limit: deps.uploadsPerMinute, windowMs: 60_000, now: deps.now });
+  const tooLarge = (): ApiError =>
+    new ApiError(413, 'storage/too-large', `Uploads must be smaller than ${deps.uploadLimitBytes} bytes.`);
+  const quotaFull = (): ApiError =>
+    new ApiError(
+      403,
+      'storage/quota-exceeded',
+      `This account's storage is full (${megabytes(deps.storageQuotaBytes)}). Delete the account's pictures to store more.`,
+    );
 
   await app.register(async (scope) => {
-    // Uploads are raw bytes of any declared type, JSON included.
+    // The body is streamed to disk by the route, never held in memory or parsed.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
     scope.put(
       '/api/storage/object',
       {
-        bodyLimit: deps.uploadLimitBytes,
-        // Runs before the body is read, so a refused upload is never taken in.
+        // Runs before any of the body is read, so a refused upload is never taken in; the error
+        // handler closes the connection rather than reading the rest.
         onRequest: async (request) => {
           let auth: Authenticated;
           try {
-            auth = deps.accounts.authenticate(bearerToken(request));
+            auth = deps.accounts.authenticate(sessionToken(request));
           } catch {
             throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
           }
@@ -69,24 +65,51 @@ export async function storageRoutes(
               'The upload path must look like "images/<digits>".',
             );
           }
+          const declared = Number(request.headers['content-length'] ?? 0);
+          if (declared >= deps.uploadLimitBytes) throw tooLarge();
+          if (deps.files.usedBy(auth.user.uid) + declared > deps.storageQuotaBytes) throw quotaFull();
+          const wait = uploads.take(auth.user.uid);
+          if (wait > 0) {
+            throw new ApiError(
+              429,
+              'storage/too-many-requests',
+              `At most ${deps.uploadsPerMinute} uploads a minute. Please wait a moment.`,
+              Math.ceil(wait / 1000),
+            );
+          }
           uploaders.set(request, auth);
         },
       },
       async (request, reply) => {
         const auth = uploaders.get(request);
         if (!auth) throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const { path } = request.query as { path: string };
-        const id = randomBytes(16).toString('hex');
-        const file = join(filesDir, id);
-        await writeFile(file, bytes, { flag: 'wx' });
+        let id: string;
         try {
-          insert.run(id, path, auth.user.uid, bytes.length, sniffContentType(bytes), deps.now());
+          id = await deps.files.save({
+            // No body at all (length 0) reaches the handler as undefined: an empty, refused file.
+            body: (request.body as Readable | undefined) ?? Readable.from([]),
+            uid: auth.user.uid,
+            requestedPath: path,
+            maxBytes: deps.uploadLimitBytes,
+            quotaBytes: deps.storageQuotaBytes,
+          });
         } catch (error) {
-          await unlink(file).catch(() => undefined);
-          throw error;
+          if (!(error instanceof SaveRefused)) {
+            // The client went away: nobody is left to answer, and nothing went wrong here.
+            if (request.raw.destroyed)
+              throw new ApiError(400, 'storage/canceled', 'The upload was interrupted.');
+            throw error;
+          }
+          if (error.reason === 'too-large') throw tooLarge();
+          if (error.reason === 'quota') throw quotaFull();
+          throw new ApiError(
+            415,
+            'storage/invalid-format',
+            'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
+          );
         }
-        return reply.send({ downloadUrl: `${origin(request)}/api/storage/files/${id}` });
+        return reply.send({ downloadUrl: `${deps.publicUrl()}/api/storage/files/${id}` });
       },
     );
 
@@ -94,9 +117,9 @@ export async function storageRoutes(
       const { id } = request.params as { id: string };
       const notFound = (): ApiError => new ApiError(404, 'storage/object-not-found', 'No such file.');
       if (!FILE_ID.test(id)) throw notFound();
-      const row = find.get(id);
+      const row = deps.files.find(id);
       if (!row) throw notFound();
-      const handle = await open(join(filesDir, id), 'r').catch(() => null);
+      const handle = await open(deps.files.pathOf(id), 'r').catch(() => null);
       if (!handle) throw notFound();
       return reply
         .type(row.content_type)
@@ -107,11 +130,4 @@ export async function storageRoutes(
         .send(handle.createReadStream());
     });
   });
-
-  function origin(request: FastifyRequest): string {
-    if (HOST.test(request.host)) return `${request.protocol}://${request.host}`;
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 80;
-    return `${request.protocol}://127.0.0.1:${port}`;
-  }
 }

@@ -1,5 +1,35 @@
-import { describe, expect, it } from 'vitest';
-import { parseConfig } from './config';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, parseConfig } from './config';
+
+const page = globalThis as { location?: unknown };
+afterEach(() => {
+  delete page.location;
+});
+
+describe('service addresses', () => {
+  it.each([
+    ['a full address, as given', {}, 'https://chat.example/v2/', 'https://chat.example/v2'],
+    ['a relay path, on the page origin', {}, '/api/relay/openai', 'http://127.0.0.1:8080/api/relay/openai'],
+    [
+      'a relay path, on the backend a phone build names',
+      { localBackendUrl: 'https://velmora.example' },
+      '/api/relay/openai',
+      'https://velmora.example/api/relay/openai',
+    ],
+  ])('reads %s', (_case, extra, given, expected) => {
+    page.location = { origin: 'http://127.0.0.1:8080', href: 'http://127.0.0.1:8080/' };
+    const config = parseConfig({ ...extra, openAiBaseUrl: given, stableDiffusionBaseUrl: given });
+    expect(config.openAiBaseUrl).toBe(expected);
+    expect(config.stableDiffusionBaseUrl).toBe(expected);
+  });
+
+  it.each(['//evil.example/x', '/api/../x', '/api/relay openai', 'ftp://x.example'])(
+    'refuses %j',
+    (given) => {
+      expect(() => parseConfig({ openAiBaseUrl: given })).toThrow(ConfigError);
+    },
+  );
+});
 
 const firebase = {
   apiKey: 'test-api-key',

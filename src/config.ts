@@ -45,6 +45,26 @@ function address(raw: Record<string, unknown>, key: string, fallback: string, al
   return value;
 }
 
+/**
+ * A service's base address. A path (the relay, "/api/relay/openai") lies on the embedded backend: it is
+ * read against that backend's address, else against the page's own origin.
+ */
+function serviceAddress(
+  raw: Record<string, unknown>,
+  key: string,
+  fallback: string,
+  backendUrl: string,
+): string {
+  const value = text(raw, key, fallback).trim().replace(/\/+$/, '');
+  if (!value.startsWith('/')) return address(raw, key, fallback);
+  const segments = value.split('/').slice(1);
+  if (segments.some((segment) => !/^[A-Za-z0-9._~-]+$/.test(segment) || /^\.+$/.test(segment))) {
+    throw new ConfigError(`Setting "${key}" must be an http(s) address or a path, got "${value}".`);
+  }
+  const base = backendUrl || (globalThis as { location?: Location }).location?.origin || '';
+  return `${base}${value}`;
+}
+
 /** Validates a raw settings object (from "/config.json" or the build) into an AppConfig. */
 export function parseConfig(input: unknown): AppConfig {
   if (typeof input !== 'object' || input === null) throw new ConfigError('The settings are not an object.');
@@ -77,12 +97,10 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const fakes = raw.testFakes ?? [];
-  if (!Array.isArray(fakes) || fakes.some((f) => typeof f !== 'string')) {
-    throw new ConfigError('Setting "testFakes" must be a list of names.');
-  }
   const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
+  const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
+  if (visionModel === '') throw new ConfigError('Setting "visionModel" must not be empty.');
   const localBackendUrl = address(raw, 'localBackendUrl', '', true);
   const privacyPolicyUrl = address(raw, 'privacyPolicyUrl', '', true);
   // A phone app is not served by its backend, so "the serving origin" is the phone itself.
@@ -98,12 +116,17 @@ export function parseConfig(input: unknown): AppConfig {
     localBackendUrl,
     firebase,
     firebaseAuthEmulatorUrl: address(raw, 'firebaseAuthEmulatorUrl', '', true),
-    openAiBaseUrl: address(raw, 'openAiBaseUrl', 'https://api.openai.com'),
-    stableDiffusionBaseUrl: address(raw, 'stableDiffusionBaseUrl', 'https://stablediffusionapi.com'),
+    openAiBaseUrl: serviceAddress(raw, 'openAiBaseUrl', 'https://api.openai.com', localBackendUrl),
+    stableDiffusionBaseUrl: serviceAddress(
+      raw,
+      'stableDiffusionBaseUrl',
+      'https://stablediffusionapi.com',
+      localBackendUrl,
+    ),
     chatModel,
+    visionModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
-    testFakes: fakes as string[],
     privacyPolicyUrl,
   };
 }

@@ -24,13 +24,18 @@ export interface PublicConfig {
   firebase: FirebaseOptions | null;
   /** When set, the Firebase adapter talks to this Auth emulator instead of the hosted service. */
   firebaseAuthEmulatorUrl: string;
+  /**
+   * The services' base addresses. With the embedded backend's relay they are paths on that backend
+   * ("/api/relay/openai", "/api/relay/images"), which the app reads against the backend's address.
+   */
   openAiBaseUrl: string;
   stableDiffusionBaseUrl: string;
   chatModel: string;
+  /** Model that describes photos. */
+  visionModel: string;
+  /** Empty with the relay: the server keeps every provider key. */
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
-  /** Ports replaced by recording fakes, for end-to-end runs only (e.g. ["speech"]). */
-  testFakes: readonly string[];
   /**
    * Address of the privacy page. Phone builds on the hosted backend bake it in; absent or empty means
    * "/privacy" of the embedded backend (`localBackendUrl`, else the origin that served the app).

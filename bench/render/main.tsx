@@ -1,5 +1,5 @@
-// The chat list rendering bench page: the real message list, bubbles and Markdown inside the app's
-// providers and CSS, laid out like the basic chat screen, fed by a stream this page controls.
+// The chat list rendering bench page: the real basic chat screen inside the app's providers and CSS,
+// over the fake platform, fed by a stream this page controls.
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -8,30 +8,20 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/app/app.css';
 import { I18nextProvider } from 'react-i18next';
-import english from '../../public/assets/translations/en.json';
-import { AppServicesProvider, type AppServices } from '../../src/app/appServices';
+import { AppServicesProvider } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
 import { routes } from '../../src/app/routes';
-import { SignedInUserStore } from '../../src/app/signedInUser';
 import { applyTheme } from '../../src/app/theme';
-import { parseConfig } from '../../src/config';
-import { createLocalization } from '../../src/i18n/localization';
 import { chatBubble } from '../../src/models/chatBubble';
-import type { Platform } from '../../src/platform';
-import type { AuthPort } from '../../src/platform/backend/types';
-import { createMemoryPreferences } from '../../src/platform/preferences/memory';
 import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';
 import { questionRequest } from '../../src/services/chat/questionRequests';
-import { Conversation, type ChatStreamer } from '../../src/services/chat/conversation';
-import { useT } from '../../src/i18n/useT';
-import { ScreenHeader } from '../../src/widgets/ScreenHeader';
-import { ChatInputPanel } from '../../src/screens/chat/ChatInputPanel';
-import { MessageList } from '../../src/screens/chat/widgets/MessageList';
+import type { ChatStreamer } from '../../src/services/chat/conversation';
+import { ChatBasicScreen } from '../../src/screens/chat/ChatBasicScreen';
+import { createChatSession } from '../../src/screens/chat/useChatSession';
 import type { RenderBenchOptions, RenderBenchRun } from './protocol';
+import { createFakeServices } from '../../tests/fakes/appServices';
 import { seededRandom } from '../../tests/helpers/seededRandom';
-
-const appLogo = 'assets/images/app_logo.png';
 
 /** A stream whose handlers the bench calls itself, in place of a network response. */
 class ControlledStream implements ChatStream {
@@ -62,76 +52,19 @@ class ControlledStreamer implements ChatStreamer {
   }
 }
 
-/** A port the list never touches; reaching it means the bench no longer matches the app. */
-function unused<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get() {
-      throw new Error(`The rendering bench does not provide ${name}`);
-    },
-  });
-}
+const { services, platform } = await createFakeServices();
 
-const platform: Platform = {
-  backend: unused('the backend'),
-  speech: unused('speech'),
-  preferences: createMemoryPreferences(),
-  device: { languageTag: () => Promise.resolve('en-US') },
-  backButton: unused('the back button'),
-  appState: unused('the app state'),
-  notifications: unused('notifications'),
-  clipboard: { writeText: () => Promise.resolve() },
-  links: { openExternal: () => Promise.resolve(true) },
-  share: unused('sharing'),
-  review: unused('the store review'),
-  imagePicker: unused('the image picker'),
-  imageDownloader: unused('the image downloader'),
-  logger: { warn: () => undefined, debug: () => undefined },
-};
-
-const localization = await createLocalization({
-  preferences: platform.preferences,
-  device: platform.device,
-  loadTable: () => Promise.resolve(english),
-});
-
-const services: AppServices = {
-  config: parseConfig({}),
-  platform,
-  localization,
-  apiKeys: () => unused('API keys'),
-  signedInUser: new SignedInUserStore(unused<AuthPort>('authentication')),
-};
-
+const model = 'bench-model';
 const streamer = new ControlledStreamer();
-const conversation = new Conversation({
+// The screen is handed this session, so the bench drives the very conversation it draws.
+const session = createChatSession({
   client: () => streamer,
-  scheduleFrame: (callback) => requestAnimationFrame(callback),
+  platform,
+  model,
+  language: () => services.localization.current(),
 });
-const request = (content: string) => questionRequest('bench-model', content);
-
-function BenchChatScreen() {
-  const t = useT();
-  return (
-    <div className="chat-screen">
-      <ScreenHeader
-        onBack={() => undefined}
-        title={
-          <>
-            <img src={appLogo} alt={t('app_logo')} width={40} height={40} />
-            <div className="chat-title-lines">
-              <strong>{t('app_name')}</strong>
-              <small>{t('how_can_i_help_you')}</small>
-            </div>
-          </>
-        }
-      />
-      <div className="chat-body">
-        <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
-      </div>
-      <ChatInputPanel conversation={conversation} send={(q) => conversation.ask(q, q, request)} />
-    </div>
-  );
-}
+const { conversation } = session;
+const request = (content: string) => questionRequest(model, content);
 
 // --- the conversation's text ---
 
@@ -334,12 +267,15 @@ window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBen
 setupIonicReact({ mode: 'md' });
 applyTheme();
 createRoot(document.getElementById('root')!).render(
-  <I18nextProvider i18n={localization.i18n}>
+  <I18nextProvider i18n={services.localization.i18n}>
     <AppServicesProvider services={services}>
       <IonApp>
         <MessageBarHost>
           <NavigationStack
-            routes={{ ...routes, ChatBasicScreen: () => <BenchChatScreen /> }}
+            routes={{
+              ...routes,
+              ChatBasicScreen: () => <ChatBasicScreen initialText="" session={session} />,
+            }}
             initial="ChatBasicScreen"
           />
         </MessageBarHost>

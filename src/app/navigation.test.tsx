@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, useEffect } from 'react';
+import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { inAct, inActNow } from '../../tests/helpers/inAct';
 import { MessageBarHost, useMessageBar, type MessageBar } from './messageBar';
 import { NavigationStack, useNavigator, useSystemBack, type Navigator } from './navigation';
 import { routes, type RouteName, type RouteTable } from './routes';
@@ -31,7 +32,7 @@ const probes = Object.fromEntries(
 let root: Root | undefined;
 let container: HTMLElement | undefined;
 afterEach(() => {
-  act(() => root?.unmount());
+  inActNow(() => root?.unmount());
   container?.remove();
 });
 
@@ -41,7 +42,7 @@ async function mountStack() {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  await act(async () => {
+  await inAct(() => {
     root!.render(
       <MessageBarHost>
         <NavigationStack
@@ -58,7 +59,7 @@ async function mountStack() {
   });
   const run = async (step: () => unknown) => {
     let answer: unknown;
-    await act(async () => {
+    await inAct(() => {
       answer = step();
     });
     return answer;

@@ -3,17 +3,19 @@
 // Each screen's code is loaded on its own (./screens), so a new row adds a chunk, not first-load weight.
 import type { ReactNode } from 'react';
 import type { ChatbotModel } from '../models/chatbotModel';
+import type { DocumentSize } from '../services/pdf/pdfIntake';
 import { AuthWrapper } from './AuthWrapper';
 import { SplashScreen } from './SplashScreen';
 import {
   ChatBasicScreen,
   ChatSpecificScreen,
   Dashboard,
+  ImageAnalyze,
   ImageCreate,
   ImageEditor,
   LanguageScreen,
   LoginScreen,
-  PlaceholderScreen,
+  PdfAnalyzerScreen,
   SignupScreen,
   StartScreen,
 } from './screens';
@@ -29,7 +31,7 @@ export interface RouteParams {
   ChatBasicScreen: { initialText: string };
   ChatSpecificScreen: { bot: ChatbotModel };
   ImageAnalyze: undefined;
-  PdfAnalyzerScreen: undefined;
+  PdfAnalyzerScreen: { pdfText: string; size: DocumentSize };
   ImageCreate: undefined;
   ImageEditor: undefined;
   LanguageScreen: undefined;
@@ -48,8 +50,8 @@ export const routes: RouteTable = {
   SignupScreen: () => <SignupScreen />,
   ChatBasicScreen: ({ initialText }) => <ChatBasicScreen initialText={initialText} />,
   ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
-  ImageAnalyze: () => <PlaceholderScreen title="Image Analyzer" />,
-  PdfAnalyzerScreen: () => <PlaceholderScreen title="PDF Analyzer" />,
+  ImageAnalyze: () => <ImageAnalyze />,
+  PdfAnalyzerScreen: ({ pdfText, size }) => <PdfAnalyzerScreen pdfText={pdfText} size={size} />,
   ImageCreate: () => <ImageCreate />,
   ImageEditor: () => <ImageEditor />,
   LanguageScreen: () => <LanguageScreen />,

@@ -14,6 +14,12 @@ export const ChatBasicScreen = lazyScreen(() =>
 export const ChatSpecificScreen = lazyScreen(() =>
   import('../screens/chat/ChatSpecificScreen').then((m) => m.ChatSpecificScreen),
 );
+export const ImageAnalyze = lazyScreen(() =>
+  import('../screens/analyzers/ImageAnalyze').then((m) => m.ImageAnalyze),
+);
+export const PdfAnalyzerScreen = lazyScreen(() =>
+  import('../screens/analyzers/PdfAnalyzerScreen').then((m) => m.PdfAnalyzerScreen),
+);
 export const ImageCreate = lazyScreen(() =>
   import('../screens/imageGenerator/ImageCreate').then((m) => m.ImageCreate),
 );
@@ -22,9 +28,6 @@ export const ImageEditor = lazyScreen(() =>
 );
 export const LanguageScreen = lazyScreen(() =>
   import('../screens/settings/LanguageScreen').then((m) => m.LanguageScreen),
-);
-export const PlaceholderScreen = lazyScreen(() =>
-  import('../widgets/PlaceholderScreen').then((m) => m.PlaceholderScreen),
 );
 
 type Failure = (error: unknown) => void;
@@ -41,7 +44,15 @@ export function preloadFirstScreens(onFailure: Failure): Promise<void> {
 /** Every other screen, so that opening one later does not wait for the network. */
 export function preloadOtherScreens(onFailure: Failure): Promise<void> {
   return preload(
-    [ChatBasicScreen, ChatSpecificScreen, ImageCreate, ImageEditor, LanguageScreen, PlaceholderScreen],
+    [
+      ChatBasicScreen,
+      ChatSpecificScreen,
+      ImageAnalyze,
+      PdfAnalyzerScreen,
+      ImageCreate,
+      ImageEditor,
+      LanguageScreen,
+    ],
     onFailure,
   );
 }

@@ -1,4 +1,5 @@
-// The part of start-up that needs the app's code: Ionic, the theme, the platform adapters and the root.
+// The part of start-up that needs the app's code: Ionic, the theme, the platform adapters, localization
+// and the root, waited for side by side.
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -7,11 +8,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 import type { AppConfig } from '../config';
-import { createPlatform } from '../platform';
 import { startupPorts } from '../platform/startup';
 import { createLocalization } from '../i18n/localization';
 import type { StartTable, TableLoader } from '../i18n/tables';
 import { createAppServices } from './appServices';
+import type { PlatformFactory } from './boot';
 import { applyTheme } from './theme';
 import { MyApp } from './MyApp';
 import { preloadFirstScreens } from './screens';
@@ -22,11 +23,13 @@ export interface StartOptions {
   config: Promise<AppConfig>;
   startTable: Promise<StartTable>;
   loadTable: TableLoader;
+  createPlatform: Promise<PlatformFactory>;
   /** The splash the page shows, if it does. */
   splash: Splash | null;
 }
 
-export async function startApp({ config, startTable, loadTable, splash }: StartOptions): Promise<void> {
+export async function startApp(options: StartOptions): Promise<void> {
+  const { config, startTable, loadTable, createPlatform, splash } = options;
   // The screens the splash leads to load while it plays.
   preloadFirstScreens((error) => startupPorts.logger.warn('A screen could not be loaded ahead', error));
   const root = createRoot(document.getElementById('root')!);
@@ -35,7 +38,7 @@ export async function startApp({ config, startTable, loadTable, splash }: StartO
     applyTheme();
     const [settings, platform, localization] = await Promise.all([
       config,
-      config.then(createPlatform),
+      Promise.all([config, createPlatform]).then(([settings, create]) => create(settings)),
       createLocalization({ ...startupPorts, loadTable, startTable }),
     ]);
     root.render(<MyApp services={createAppServices(settings, platform, localization)} />);

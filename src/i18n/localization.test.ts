@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseStartLanguage } from './startLanguage';
 import { createLocalization, TranslationTableError, assetTableLoader } from './localization';
-import { createMemoryPreferences } from '../platform/preferences/memory';
+import { createMemoryPreferences } from '../../tests/fakes/preferences';
 import type { Language } from './keys';
 
 const tables: Record<Language, Record<string, string>> = {

@@ -51,7 +51,7 @@ const REQUIRED_KEYS = [
 ];
 
 // Texts that are legitimately the same in both languages.
-const SAME_IN_BOTH = new Set(['app_name', 'Chat']);
+const SAME_IN_BOTH = new Set(['app_name', 'Chat', 'pdf_size_page', 'pdf_size_pages']);
 
 describe('translation tables', () => {
   it('hold exactly the same keys in English and French', () => {

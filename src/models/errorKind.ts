@@ -1,7 +1,15 @@
 import type { TranslationKey } from '../i18n/keys';
 
 /** Every kind of failure a screen can show, each with its user-facing text. */
-export type ErrorKind = 'authentication' | 'rateLimit' | 'server' | 'network' | 'timeout';
+export type ErrorKind =
+  | 'authentication'
+  | 'rateLimit'
+  | 'server'
+  | 'network'
+  | 'timeout'
+  | 'tooLong'
+  | 'imageRefused'
+  | 'badAnswer';
 
 export const errorKindText: Record<ErrorKind, TranslationKey> = {
   authentication: 'error_authentication',
@@ -9,4 +17,7 @@ export const errorKindText: Record<ErrorKind, TranslationKey> = {
   server: 'error_server',
   network: 'error_network',
   timeout: 'error_timeout',
+  tooLong: 'error_too_long',
+  imageRefused: 'error_image_refused',
+  badAnswer: 'error_bad_answer',
 };

@@ -1,10 +1,11 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
-import type { SpeechPort } from './speech/types';
 import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
-import { webImagePicker } from './pickers/web';
+import { webDocumentPicker, webImagePicker } from './pickers/web';
+import { nativeDocumentPicker, nativeImagePicker } from './pickers/native';
+import { createWorkerPdfText } from './pdf/worker';
 import { createWebImageDownloader } from './downloads/web';
 import { createNativeImageDownloader } from './downloads/native';
 import { webLinks } from './links/web';
@@ -20,7 +21,6 @@ import { webAppState } from './appState/web';
 import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
-import { createRecordingSpeech, type SpeechCall } from './speech/recording';
 import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
@@ -31,13 +31,6 @@ const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
 
-declare global {
-  interface Window {
-    /** Filled only when the settings ask for the recording speech fake (end-to-end runs). */
-    __velmoraSpeechCalls?: SpeechCall[];
-  }
-}
-
 async function createBackend(config: AppConfig): Promise<BackendPorts> {
   if (config.backend === 'firebase') {
     // Loaded on demand so the embedded-backend build does not carry the hosted SDK's start-up cost.
@@ -47,15 +40,6 @@ async function createBackend(config: AppConfig): Promise<BackendPorts> {
   return createLocalBackend({ baseUrl: config.localBackendUrl });
 }
 
-function createSpeech(config: AppConfig): SpeechPort {
-  if (config.testFakes.includes('speech')) {
-    const calls: SpeechCall[] = [];
-    window.__velmoraSpeechCalls = calls;
-    return createRecordingSpeech({ calls, speakMs: 1500 });
-  }
-  return config.platform === 'native' ? nativeSpeech : webSpeech;
-}
-
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -63,7 +47,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   const links = native ? nativeLinks : webLinks;
   return {
     backend: await createBackend(config),
-    speech: createSpeech(config),
+    speech: native ? nativeSpeech : webSpeech,
     preferences,
     clipboard: capacitorClipboard,
     device,
@@ -77,7 +61,10 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
         }),
     review: native ? createNativeReview({ os, links, logger }) : createWebReview(links),
     appState: native ? nativeAppState : webAppState,
-    imagePicker: webImagePicker,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
+    documentPicker: native ? nativeDocumentPicker : webDocumentPicker,
+    // The same worker runs in the phones' web view.
+    pdfText: createWorkerPdfText(),
     imageDownloader: native
       ? createNativeImageDownloader({ appName: APP_NAME, os })
       : createWebImageDownloader({ appName: APP_NAME }),

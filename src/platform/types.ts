@@ -10,7 +10,8 @@ import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
 import type { LinksPort } from './links/types';
 import type { LoggerPort } from './logger/types';
-import type { ImagePickerPort } from './pickers/types';
+import type { DocumentPickerPort, ImagePickerPort } from './pickers/types';
+import type { PdfTextPort } from './pdf/types';
 import type { ImageDownloaderPort } from './downloads/types';
 import type { SharePort } from './share/types';
 import type { ReviewPort } from './review/types';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly share: SharePort;
   readonly review: ReviewPort;
   readonly imagePicker: ImagePickerPort;
+  readonly documentPicker: DocumentPickerPort;
+  readonly pdfText: PdfTextPort;
   readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingLinks, createRecordingReview } from '../../tests/helpers/recordingPorts';
+import { createRecordingLinks, createRecordingReview } from '../../tests/fakes/recordingPorts';
 import { LaunchError, UrlLauncher } from './urlLauncher';
 
 function launcher(opens: boolean | 'throws', reviewShown = true) {

@@ -1,12 +1,5 @@
-import { test, expect, openApp, signUp, newAccount, screenshot } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signIn, signUp, newAccount, screenshot } from '../helpers/e2eApp.ts';
 import type { Page } from '@playwright/test';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
 
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();

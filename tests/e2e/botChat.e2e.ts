@@ -1,14 +1,19 @@
 import type { Page } from '@playwright/test';
 import { chunkLine, doneLine, finishLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+import {
+  test,
+  expect,
+  expectSpoken,
+  openApp,
+  signUp,
+  screenshot,
+  spokenCalls,
+  translations,
+  waitUntilSpoken,
+} from '../helpers/e2eApp.ts';
 
 const t = translations('en');
 const separator = ', This is question: ';
-
-interface SpeechCall {
-  op: string;
-  value?: string | number;
-}
 
 function assistant(stem: string) {
   return {
@@ -33,12 +38,6 @@ async function openAssistant(page: Page, bot: ReturnType<typeof assistant>) {
 async function ask(page: Page, question: string) {
   await page.getByRole('textbox', { name: t('type_a_message') }).fill(question);
   await page.getByRole('button', { name: t('send'), exact: true }).click();
-}
-
-function speechCalls(page: Page): Promise<SpeechCall[]> {
-  return page.evaluate(
-    () => (window as unknown as { __velmoraSpeechCalls?: SpeechCall[] }).__velmoraSpeechCalls ?? [],
-  );
 }
 
 function answerBubble(page: Page, text: string) {
@@ -94,28 +93,27 @@ test.describe('questions to an assistant', () => {
       pieces: [
         { data: chunkLine('', { role: 'assistant' }) },
         { data: chunkLine('The first half') },
-        // Long enough to see the half answer on screen before the rest arrives.
-        { data: chunkLine(', then the rest.'), delayMs: 1200 },
-        { data: finishLine() },
-        { data: doneLine() },
+        // The rest waits until the half answer has been seen on screen.
+        { data: chunkLine(', then the rest.'), gated: true },
+        { data: finishLine(), gated: true },
+        { data: doneLine(), gated: true },
       ],
     });
     await ask(page, 'Tell me in two parts');
 
     await expect(answerBubble(page, 'The first half')).toHaveText('The first half');
-    expect(await speechCalls(page)).toEqual([]);
+    expect(await spokenCalls(page)).toEqual([]);
+    await app.ai.release(3);
     await expect(answerBubble(page, 'The first half')).toHaveText('The first half, then the rest.');
     await expect(page.getByTestId('assistant-bubble')).toHaveCount(2);
     await expect(answerBubble(page, cv.welcome)).toHaveText(cv.welcome);
 
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isEnglish'))).toBeNull();
-    await expect
-      .poll(() => speechCalls(page))
-      .toEqual([
-        { op: 'setLanguage', value: 'en-US' },
-        { op: 'setPitch', value: 1 },
-        { op: 'speak', value: 'The first half, then the rest.' },
-      ]);
+    await expectSpoken(page, [
+      { op: 'setLanguage', value: 'en-US' },
+      { op: 'setPitch', value: 1 },
+      { op: 'speak', value: 'The first half, then the rest.' },
+    ]);
   });
 
   test('a question of blanks only sends nothing, not even the instruction text', async ({ page, app }) => {
@@ -164,23 +162,25 @@ test.describe('the voice switch', () => {
     await openAssistant(page, cv);
     app.ai.script(streamOf(['Spoken answer.']), streamOf(['Silent answer.']), streamOf(['Spoken again.']));
     await ask(page, 'One');
-    await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'Spoken answer.' });
+    await waitUntilSpoken(page, 'Spoken answer.');
 
-    const before = (await speechCalls(page)).length;
+    const before = (await spokenCalls(page)).length;
     await page.getByRole('button', { name: t('voice_on'), exact: true }).click();
     await expect(page.getByRole('button', { name: t('voice_off'), exact: true })).toHaveAttribute(
       'aria-pressed',
       'false',
     );
-    expect((await speechCalls(page)).slice(before)).toEqual([{ op: 'stop' }]);
+    expect((await spokenCalls(page)).slice(before)).toEqual([{ op: 'stop' }]);
 
     await ask(page, 'Two');
     await expect(answerBubble(page, 'Silent answer.')).toHaveCount(1);
+    // Finished while the voice is still off, not just shown.
+    await expect(answerBubble(page, 'Silent answer.')).not.toHaveAttribute('aria-busy', 'true');
     await page.getByRole('button', { name: t('voice_off'), exact: true }).click();
     await ask(page, 'Three');
     // The third answer being read shows that anything the second would have said is already recorded.
-    await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'Spoken again.' });
-    const spoken = (await speechCalls(page)).filter((call) => call.op === 'speak').map((call) => call.value);
+    await waitUntilSpoken(page, 'Spoken again.');
+    const spoken = (await spokenCalls(page)).filter((call) => call.op === 'speak').map((call) => call.value);
     expect(spoken).toEqual(['Spoken answer.', 'Spoken again.']);
   });
 
@@ -197,15 +197,14 @@ test.describe('the voice switch', () => {
       app.ai.script(streamOf(['An answer.']));
       await ask(page, 'Anything');
       await expect(answerBubble(page, 'An answer.')).toHaveCount(1);
-      if (stops)
-        await expect.poll(() => speechCalls(page)).toContainEqual({ op: 'speak', value: 'An answer.' });
+      if (stops) await waitUntilSpoken(page, 'An answer.');
 
-      const before = (await speechCalls(page)).length;
+      const before = (await spokenCalls(page)).length;
       await page.getByRole('button', { name: t('back'), exact: true }).click();
       // The stop is requested before the screen closes, so it is recorded once the chat is gone.
       await expect(page.getByTestId('message-list')).toHaveCount(0);
       await expect(page.getByTestId('trending-list')).toBeVisible();
-      expect((await speechCalls(page)).slice(before)).toEqual(stops ? [{ op: 'stop' }] : []);
+      expect((await spokenCalls(page)).slice(before)).toEqual(stops ? [{ op: 'stop' }] : []);
     });
   }
 });

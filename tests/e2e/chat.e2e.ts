@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
-import { chunkLine, doneLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import {
+  test,
+  expect,
+  expectSpoken,
+  openApp,
+  signUp,
+  screenshot,
+  spokenCalls,
+  translations,
+} from '../helpers/e2eApp.ts';
+import { chunkLine, doneLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
@@ -8,8 +17,6 @@ const expectedBody = (question: string) =>
   `"frequency_penalty":0.0,"user":""}`;
 
 const t = translations('en');
-
-const speechCalls = (page: Page) => page.evaluate(() => window.__velmoraSpeechCalls ?? []);
 
 async function openGeneralChat(page: Page, text: string) {
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -63,7 +70,7 @@ test.describe('the general chat', () => {
     page,
     app,
   }) => {
-    app.ai.script(streamOf(['Vaccines ', 'train your ', 'immune system', '\n', '.'], { delayMs: 250 }));
+    app.ai.script(gated(streamOf(['Vaccines ', 'train your ', 'immune system', '\n', '.'])));
     await openGeneralChat(page, '  How do vaccines work?  ');
     await chat(page).getByRole('button', { name: 'Send' }).click();
 
@@ -71,10 +78,15 @@ test.describe('the general chat', () => {
     const answer = chat(page).getByTestId('assistant-bubble');
     await expect(answer).toHaveCount(1);
     await expect(chat(page).getByLabel('Type a message')).toHaveValue('');
+    await app.ai.release(3); // the role chunk, "Vaccines ", "train your "
     await expect(answer).toContainText('Vaccines train');
     await expect(answer).not.toContainText('immune');
+    await expect(answer).toHaveAttribute('aria-busy', 'true');
     await screenshot(page, 'chat-streaming');
+    expect(await spokenCalls(page)).toEqual([]);
+    await app.ai.release(5); // the other three contents, the finish chunk, [DONE]
     await expect(answer).toHaveText('Vaccines train your immune system.');
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
 
     const [request] = await app.ai.waitForRequests(1);
     expect(request!.body).toBe(expectedBody('How do vaccines work?'));
@@ -82,13 +94,11 @@ test.describe('the general chat', () => {
     expect(request!.headers['content-type']).toBe('application/json');
 
     // No voice chosen yet: the answer is read in the language of the texts.
-    await expect
-      .poll(() => speechCalls(page))
-      .toEqual([
-        { op: 'setLanguage', value: 'en-US' },
-        { op: 'setPitch', value: 1 },
-        { op: 'speak', value: 'Vaccines train your immune system.' },
-      ]);
+    await expectSpoken(page, [
+      { op: 'setLanguage', value: 'en-US' },
+      { op: 'setPitch', value: 1 },
+      { op: 'speak', value: 'Vaccines train your immune system.' },
+    ]);
 
     // The user bubble sits right, the answer left, the newest at the bottom.
     const userBox = (await chat(page).getByTestId('user-bubble').boundingBox())!;
@@ -103,13 +113,15 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Send' }).click();
     const requests = await app.ai.waitForRequests(2);
     expect(requests[1]!.body).toBe(expectedBody('And boosters?'));
-    await expect
-      .poll(async () => (await speechCalls(page)).slice(3))
-      .toEqual([
+    await expectSpoken(
+      page,
+      [
         { op: 'setLanguage', value: 'fr-FR' },
         { op: 'setPitch', value: 1 },
         { op: 'speak', value: 'Second answer.' },
-      ]);
+      ],
+      { after: 3 },
+    );
     await screenshot(page, 'chat-two-answers');
   });
 
@@ -140,13 +152,17 @@ test.describe('the general chat', () => {
     app.ai.script({
       pieces: [{ data: line('First line, ') }, { data: line('second line.') }],
       endEarly: true,
+      // The drop waits until both lines are on screen: a drop can take along what was not read yet.
+      gatedEnd: true,
     });
     await openGeneralChat(page, 'Tell me');
     await chat(page).getByRole('button', { name: 'Send' }).click();
     const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toContainText('First line, second line.');
+    await app.ai.release();
     await expect(answer.getByRole('alert')).toContainText('No connection.');
     await expect(answer).toContainText('First line, second line.');
-    expect(await speechCalls(page)).toEqual([]);
+    expect(await spokenCalls(page)).toEqual([]);
   });
 
   test('two questions in a row stream into their own bubbles', async ({ page, app }) => {
@@ -154,8 +170,8 @@ test.describe('the general chat', () => {
       {
         pieces: [
           { data: chunkLine('First ') },
-          { data: chunkLine('slow answer.'), delayMs: 1500 },
-          { data: doneLine() },
+          { data: chunkLine('slow answer.'), gated: true },
+          { data: doneLine(), gated: true },
         ],
       },
       streamOf(['Second quick answer.']),
@@ -169,6 +185,8 @@ test.describe('the general chat', () => {
     const answers = chat(page).getByTestId('assistant-bubble');
     // Newest first in the DOM (the list is drawn bottom-up).
     await expect(answers.nth(0)).toHaveText('Second quick answer.');
+    await expect(answers.nth(1)).toHaveText('First');
+    await app.ai.release(2);
     await expect(answers.nth(1)).toHaveText('First slow answer.');
     const requests = await app.ai.waitForRequests(2);
     expect(JSON.parse(requests[1]!.body).messages).toEqual([{ role: 'user', content: 'two' }]);
@@ -184,7 +202,7 @@ test.describe('the general chat', () => {
     const answer = chat(page).getByTestId('assistant-bubble');
     await expect(answer.getByRole('alert')).toContainText('The AI service refused the access key.');
     await screenshot(page, 'chat-error');
-    expect(await speechCalls(page)).toEqual([]);
+    expect(await spokenCalls(page)).toEqual([]);
 
     await answer.getByRole('button', { name: 'Retry' }).click();
     await expect(answer).toHaveText('Now it works.');
@@ -203,9 +221,9 @@ test.describe('the general chat', () => {
     const box = (await answer.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + 10);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // Held until the copy is confirmed: the press lasts as long as it takes, not a fixed time.
     await expect(page.getByTestId('message-bar')).toHaveText('Copied to clipboard');
+    await page.mouse.up();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Copy** me');
   });
 
@@ -217,7 +235,7 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Back' }).click();
     await expect(chat(page)).toHaveCount(0);
     await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
-    expect(await speechCalls(page)).toEqual([{ op: 'stop' }]);
+    expect(await spokenCalls(page)).toEqual([{ op: 'stop' }]);
   });
 });
 

@@ -174,14 +174,18 @@ test.describe('the image creator', () => {
     });
   }
 
-  test('a service that cannot be reached is said so', async ({ page, app }) => {
-    await page.route(`${app.images.url}/api/v3/text2img`, (route) => route.abort('connectionrefused'));
-    await prompt(page).fill('a lighthouse');
-    await createButton(page).click();
-    await expect(failure(page)).toContainText(t('image_failed'));
-    await expect(failure(page)).toContainText(t('error_network'));
-    await expect(loading(page)).toHaveCount(0);
-    await expect(result(page)).toHaveCount(0);
+  test.describe('calling the service itself', () => {
+    // The page's own request to the service is cut here, so the app must be the one making it.
+    test.use({ serverEnv: { VELMORA_RELAY: 'off' } });
+    test('a service that cannot be reached is said so', async ({ page, app }) => {
+      await page.route(`${app.images.url}/api/v3/text2img`, (route) => route.abort('connectionrefused'));
+      await prompt(page).fill('a lighthouse');
+      await createButton(page).click();
+      await expect(failure(page)).toContainText(t('image_failed'));
+      await expect(failure(page)).toContainText(t('error_network'));
+      await expect(loading(page)).toHaveCount(0);
+      await expect(result(page)).toHaveCount(0);
+    });
   });
 
   test('the download icon saves the picture as a file named after the app and the time', async ({

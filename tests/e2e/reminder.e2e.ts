@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, newAccount, openApp, translations } from '../helpers/e2eApp.ts';
+import { test, expect, newAccount, openApp, signUp, translations } from '../helpers/e2eApp.ts';
 
 const reminderKey = 'CapacitorStorage.velmora.reminder';
 const dayMs = 24 * 60 * 60 * 1000;
@@ -21,16 +21,6 @@ async function fixRandom(page: Page, value: number | undefined) {
   await page.evaluate((v) => {
     (window as unknown as { __fixedRandom?: number }).__fixedRandom = v;
   }, value);
-}
-
-async function signUpIn(page: Page, t: (key: string) => string) {
-  const account = newAccount('reminder');
-  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
-  await page.getByLabel(t('name')).fill(account.name);
-  await page.getByLabel(t('email')).fill(account.email);
-  await page.getByLabel(t('password')).fill(account.password);
-  await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
-  await expect(page.getByTestId('tab-home')).toBeVisible();
 }
 
 // A random value r picks the reminder text noti_(floor(5r) + 1).
@@ -62,7 +52,7 @@ test.describe('the daily reminder from the home tab', () => {
         });
         await openApp(page, app);
         await fixRandom(page, first.random);
-        await signUpIn(page, t);
+        await signUp(page, newAccount('reminder'), t);
         await expect.poll(async () => (await storedReminder(page))?.body).toBe(t(first.key));
 
         await page.getByRole('tab', { name: t('Chat') }).click();
@@ -143,7 +133,7 @@ test.describe('the daily reminder on the web', () => {
     await recordNotifications(page, 'default');
     const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
     await openApp(page, app);
-    await signUpIn(page, translations('en'));
+    await signUp(page, newAccount('reminder'));
     await expect.poll(async () => (await storedReminder(page))?.id).toBe(0);
     expect(await asked()).toBe(0);
 

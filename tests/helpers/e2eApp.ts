@@ -1,6 +1,6 @@
 // The end-to-end scaffold: the built app served by the embedded backend on a free port with a fresh
 // data folder, scripted fake OpenAI and image services beside it, and small steps shared by the user paths.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +9,9 @@ import { startServer, type RunningServer } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../fixtures/fakeOpenAiServer.ts';
 import { startFakeImageServer, type FakeImageServer } from '../fixtures/fakeImageServer.ts';
+import type { SpeechCall } from '../fakes/speech.ts';
+
+export type { SpeechCall };
 
 export interface VelmoraApp {
   url: string;
@@ -24,12 +27,16 @@ export interface AppOptions {
   serverEnv: Record<string, string>;
 }
 
-// A separate build folder lets several people run the suite at once.
-const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist'));
+// The end-to-end build (`vite build --mode e2e --outDir dist-e2e`, as `npm run test:e2e` makes it)
+// carries the fakes the suite reads; another folder lets several people run the suite at once.
+const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist-e2e'));
 
 export const test = base.extend<AppOptions & { app: VelmoraApp }>({
   serverEnv: [{}, { option: true }],
   app: async ({ serverEnv }, use) => {
+    if (!existsSync(join(distDir, 'index.html'))) {
+      throw new Error(`No end-to-end build in ${distDir}: run \`npm run test:e2e\`, or build it first.`);
+    }
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
     const ai = await startFakeOpenAi();
     const images = await startFakeImageServer();
@@ -42,7 +49,6 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         VELMORA_STABLE_DIFFUSION_BASE_URL: images.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',
         VELMORA_STABLE_DIFFUSION_KEY: 'sd-test-from-database',
-        VELMORA_TEST_FAKES: 'speech',
         ...serverEnv,
       });
     let server = await startServer(settingsFor(), { staticDir: distDir });
@@ -104,6 +110,34 @@ export async function signUp(
   await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
   await expect(page.getByTestId('tab-home')).toBeVisible();
   return account;
+}
+
+/** From the start screen: opens the sign-in screen and submits; the caller checks where it lands. */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  t: (key: string) => string = translations('en'),
+): Promise<void> {
+  await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+  await page.getByLabel(t('email')).fill(email);
+  await page.getByLabel(t('password')).fill(password);
+  await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+}
+
+/** Every call the page has made to its (recording) speech engines, in order. */
+export function spokenCalls(page: Page): Promise<SpeechCall[]> {
+  return page.evaluate(() => window.__velmoraSpeechCalls ?? []);
+}
+
+/** Waits until the page's speech calls, from the `after`-th on, are exactly `expected`. */
+export async function expectSpoken(page: Page, expected: SpeechCall[], { after = 0 } = {}): Promise<void> {
+  await expect.poll(async () => (await spokenCalls(page)).slice(after)).toEqual(expected);
+}
+
+/** Waits until the page has spoken `text`. */
+export async function waitUntilSpoken(page: Page, text: string): Promise<void> {
+  await expect.poll(() => spokenCalls(page)).toContainEqual({ op: 'speak', value: text });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -16,7 +16,13 @@ let emails = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-local-'));
   server = await startServer(
-    readSettings({ VELMORA_PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_OPENAI_KEY: 'sk-test-chat' }),
+    readSettings({
+      VELMORA_PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_OPENAI_KEY: 'sk-test-chat',
+      VELMORA_RELAY: 'off',
+      VELMORA_SIGNUPS_PER_HOUR: '1000',
+    }),
     { passwordCost: CHEAP_SCRYPT },
   );
 });
@@ -230,5 +236,63 @@ describe('local backend adapter', () => {
   it('is served app settings that the app accepts', async () => {
     const response = await fetch(`${server.url}/config.json`);
     expect(parseConfig(await response.json())).toMatchObject({ backend: 'local', localBackendUrl: '' });
+  });
+});
+
+describe('local backend adapter with the session in a cookie', () => {
+  /** fetch as a browser on the server's origin does it: cookies kept and sent back, scripts never see them. */
+  function browserLike() {
+    const jar = new Map<string, string>();
+    const sent: Array<{ path: string; headers: Record<string, string>; body: string }> = [];
+    const fetchImpl: typeof fetch = async (input, init = {}) => {
+      const headers = { ...(init.headers as Record<string, string>) };
+      const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+      sent.push({ path: String(input).replace(server.url, ''), headers, body: String(init.body ?? '') });
+      const response = await fetch(input, {
+        ...init,
+        headers: cookie === '' ? headers : { ...headers, cookie },
+      });
+      for (const line of response.headers.getSetCookie()) {
+        const [pair = ''] = line.split(';');
+        const [name = '', value = ''] = pair.split('=');
+        if (/Max-Age=0/.test(line)) jar.delete(name);
+        else jar.set(name, value);
+      }
+      return response;
+    };
+    return { jar, sent, fetchImpl };
+  }
+
+  it('keeps no token where scripts can read it, sends none, and stays signed in across a reload', async () => {
+    const browser = browserLike();
+    const storage = memoryStorage();
+    storage.setItem('velmora.session', 'A'.repeat(43));
+    const make = () =>
+      createLocalBackend({ baseUrl: server.url, fetch: browser.fetchImpl, storage, session: 'cookie' });
+    const ports = make();
+    expect(storage.items.has('velmora.session')).toBe(false);
+    await watch(ports).next(1);
+
+    const user = await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+    expect(storage.items.size).toBe(0);
+    expect([...browser.jar.keys()]).toEqual(['velmora_session']);
+    expect(await ports.realtime.readNode('apiKey', 2000)).toBe('sk-test-chat');
+    const url = await ports.storage.uploadBytes(
+      'images/1',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]),
+    );
+    expect(url).toMatch(/\/api\/storage\/files\//);
+    expect(browser.sent.some((request) => 'authorization' in request.headers)).toBe(false);
+
+    const reloaded = make();
+    const stream = watch(reloaded);
+    await stream.next(1);
+    expect(stream.seen).toEqual([user]);
+
+    await reloaded.auth.signOut();
+    expect(browser.jar.size).toBe(0);
+    const afterwards = watch(make());
+    await afterwards.next(1);
+    expect(afterwards.seen).toEqual([null]);
   });
 });

@@ -1,5 +1,7 @@
-// The backend ports over the embedded server's HTTP API. The session token lives in the given storage
-// so a reload stays signed in; it is checked against the server once at start-up.
+// The backend ports over the embedded server's HTTP API. Served from that server's own origin (the web
+// app), the session lives in an HttpOnly cookie that no script can read; from elsewhere (a phone build
+// with a backend address), web views drop such cookies, so the token is kept in the given storage and
+// sent as a Bearer header. Either way a reload stays signed in, checked against the server at start-up.
 import {
   AuthError,
   GOOGLE_UNAVAILABLE,
@@ -18,8 +20,10 @@ export interface LocalBackendOptions {
   /** Address of the embedded server; "" means the origin that served the app. */
   baseUrl: string;
   fetch?: typeof fetch;
-  /** Where the session token is kept (default: localStorage). */
+  /** Where the session token is kept when it is not in a cookie (default: localStorage). */
   storage?: TokenStorage;
+  /** How the session is kept; default: a cookie when the backend is the page's own origin. */
+  session?: 'cookie' | 'token';
   /** Longest wait for one call, its answer included (default 20 s: room for a slow password check). */
   deadlineMs?: number;
 }
@@ -77,9 +81,20 @@ function defaultStorage(): TokenStorage | null {
   }
 }
 
+function isPageOrigin(base: string): boolean {
+  if (base === '') return true;
+  const page = (globalThis as { location?: Location }).location;
+  try {
+    return page !== undefined && new URL(base, page.href).origin === page.origin;
+  } catch {
+    return false;
+  }
+}
+
 export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
   const base = options.baseUrl.replace(/\/+$/, '');
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  const inCookie = (options.session ?? (isPageOrigin(base) ? 'cookie' : 'token')) === 'cookie';
   const storage = options.storage ?? defaultStorage();
 
   const readToken = (): string | null => {
@@ -98,9 +113,12 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     }
   };
 
-  let token = readToken();
+  if (inCookie && readToken() !== null) writeToken(null); // a token from before cookies: not kept
+  // With a cookie the token is the server's secret; this marker only says that a session may exist.
+  const COOKIE = 'cookie';
+  let token = inCookie ? COOKIE : readToken();
   let user: BackendUser | null = null;
-  // Until the stored token has been checked, listeners wait rather than hear a premature null.
+  // Until the stored session has been checked, listeners wait rather than hear a premature null.
   let known = token === null;
   const listeners = new Set<(user: BackendUser | null) => void>();
 
@@ -118,7 +136,7 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     token = next?.token ?? null;
     user = next?.user ?? null;
     known = true;
-    writeToken(token);
+    if (!inCookie) writeToken(token);
     for (const listener of [...listeners]) report(listener);
   };
 
@@ -167,7 +185,7 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
       // A copy, so the body is backed by a plain ArrayBuffer as fetch's types require.
       body = new Uint8Array(init.bytes);
     }
-    if (init.withToken !== false && token !== null) headers.authorization = `Bearer ${token}`;
+    if (init.withToken !== false && token !== null && !inCookie) headers.authorization = `Bearer ${token}`;
     return fetchWithDeadline(
       `${base}${path}`,
       { method, headers, body, signal: init.signal },
@@ -196,13 +214,18 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
   };
 
   const openSession = async (path: string, email: string, password: string): Promise<BackendUser> => {
-    const response = await authCall('POST', path, { email, password });
+    const response = await authCall(
+      'POST',
+      path,
+      inCookie ? { email, password, session: 'cookie' } : { email, password },
+    );
     const body = (await readJson(response)) as Partial<SessionBody> | null;
     const signedIn = toUser(body?.user);
-    if (signedIn === null || typeof body?.token !== 'string') {
+    const next = inCookie ? COOKIE : body?.token;
+    if (signedIn === null || typeof next !== 'string') {
       throw new AuthError('auth/internal-error', 'The server sent an unexpected answer.');
     }
-    setSession({ token: body.token, user: signedIn });
+    setSession({ token: next, user: signedIn });
     return signedIn;
   };
 
@@ -228,9 +251,9 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
       else {
         user = null;
         known = true;
-        if (refused) {
+        if (refused || inCookie) {
           token = null;
-          writeToken(null);
+          if (!inCookie) writeToken(null);
         }
         for (const listener of [...listeners]) report(listener);
       }

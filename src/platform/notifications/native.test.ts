@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeTapTarget } from '../../../tests/helpers/fakeTapTarget';
+import { fakeTapTarget } from '../../../tests/fakes/tapTarget';
 import { createNativeNotifications, type NotificationsPlugin } from './native';
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';

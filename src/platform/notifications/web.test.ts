@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeTapTarget } from '../../../tests/helpers/fakeTapTarget';
-import { createMemoryPreferences } from '../preferences/memory';
+import { fakeTapTarget } from '../../../tests/fakes/tapTarget';
+import { createMemoryPreferences } from '../../../tests/fakes/preferences';
 import { createWebNotifications, REMINDER_PREFERENCE } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -57,8 +57,13 @@ describe('the web daily reminder', () => {
     expect(stored.next).toBeGreaterThan(start);
     expect(stored.next - start).toBeLessThanOrEqual(DAY);
 
-    createWebNotifications({ preferences, now: () => start + 1000, notificationApi: fake.api });
-    await new Promise((r) => setTimeout(r, 0));
+    const second = createWebNotifications({
+      preferences,
+      now: () => start + 1000,
+      notificationApi: fake.api,
+    });
+    // Checks run one after another, so this one ends after the second start-up check.
+    expect(await second.deliverDue()).toBe(false);
     expect(fake.shown).toHaveLength(1);
   });
 

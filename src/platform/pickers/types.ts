@@ -18,3 +18,12 @@ export interface ImagePickerPort {
    */
   pickImage(): Promise<PickedFile | null>;
 }
+
+export interface DocumentPickerPort {
+  /**
+   * Lets the user pick one PDF document, without reading it. Resolves with the file, or null when the
+   * user backed out or the platform gave no way to read the file (no path). Rejects only when the
+   * picker itself fails. Must be called from a user's tap.
+   */
+  pickPdf(): Promise<PickedFile | null>;
+}

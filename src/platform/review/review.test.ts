@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingLinks } from '../../../tests/helpers/recordingPorts';
+import { createRecordingLinks } from '../../../tests/fakes/recordingPorts';
 import { createNativeReview } from './native';
 import type { StoreReviewOptions } from './types';
 import { createWebReview } from './web';

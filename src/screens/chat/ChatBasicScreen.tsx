@@ -6,17 +6,23 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
-import { useChatSession } from './useChatSession';
+import { useChatSession, type ChatSession } from './useChatSession';
 import { Picture } from '../../widgets/Picture';
 import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
 
+export interface ChatBasicScreenProps {
+  initialText: string;
+  /** The conversation to show; by default the screen builds its own when it opens. */
+  session?: ChatSession;
+}
+
 /** The free conversation with the general assistant; opened with the first question in its input. */
-export function ChatBasicScreen({ initialText }: { initialText: string }) {
+export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) {
   const t = useT();
   const navigator = useNavigator();
-  const { conversation, engine, model } = useChatSession();
+  const { conversation, engine, model } = useChatSession(session);
   const inputRef = useRef<HTMLTextAreaElement>(null);
 
   const close = () => {

@@ -10,17 +10,23 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
-import { useChatSession } from './useChatSession';
+import { useChatSession, type ChatSession } from './useChatSession';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
 import './chat.css';
 
+export interface ChatSpecificScreenProps {
+  bot: ChatbotModel;
+  /** The conversation to show; by default the screen builds its own when it opens. */
+  session?: ChatSession;
+}
+
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
-export function ChatSpecificScreen({ bot }: { bot: ChatbotModel }) {
+export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenProps) {
   const t = useT();
   const navigator = useNavigator();
   const [voiceOn, setVoiceOn] = useState(true);
-  const session = useChatSession();
+  const session = useChatSession(given);
   const { conversation, engine, model } = session;
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // The greeting is in place before the first frame, as the assistant's only message.

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useAppServices, type AppServices } from '../../app/appServices';
-import { ChatApiClient } from '../../services/chat/chatApiClient';
+import { clientForKey } from '../../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../../services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../../services/chat/conversation';
 import { speakAnswer } from '../../services/chat/speakAnswer';
+import type { Platform } from '../../platform/types';
 import type { SpeechEngine } from '../../platform/speech/types';
+import type { Language } from '../../i18n/keys';
 
 export interface ChatSession {
   readonly conversation: Conversation;
@@ -15,54 +17,66 @@ export interface ChatSession {
   setVoiceOn(on: boolean): void;
 }
 
-function createChatSession({ platform, config, apiKeys, localization }: AppServices): ChatSession {
+export interface ChatSessionOptions {
+  /** The client for the next request, asked at every question; null while there is none (no key). */
+  client: () => ChatStreamer | null;
+  platform: Pick<Platform, 'speech' | 'preferences' | 'logger'>;
+  model: string;
+  /** The language the texts are in now, for answers read before a voice is chosen. */
+  language: () => Language;
+}
+
+/** A conversation over `client` with a speech engine of its own that reads each finished answer. */
+export function createChatSession({ client, platform, model, language }: ChatSessionOptions): ChatSession {
   const engine = platform.speech.createEngine();
-  const keys = apiKeys();
-  // The key is read when each question goes out, so one that arrives after the screen opened is used.
-  let built: { key: string; client: ChatStreamer } | null = null;
-  const clientForNow = (): ChatStreamer | null => {
-    const key = keys.openAiKey;
-    if (key.trim() === '') return null;
-    if (built?.key !== key) {
-      built = {
-        key,
-        client: new ChatApiClient({
-          apiKey: key,
-          baseUrl: config.openAiBaseUrl,
-          connectTimeoutMs: CHAT_TIMEOUT_MS,
-          sendTimeoutMs: CHAT_TIMEOUT_MS,
-          receiveTimeoutMs: CHAT_TIMEOUT_MS,
-        }),
-      };
-    }
-    return built.client;
-  };
   let voiceOn = true;
   return {
     engine,
-    model: config.chatModel,
+    model,
     isVoiceOn: () => voiceOn,
     setVoiceOn: (on) => {
       voiceOn = on;
     },
     conversation: new Conversation({
-      client: clientForNow,
+      client,
       logger: platform.logger,
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, localization.current(), answer);
+        if (voiceOn) void speakAnswer(engine, platform.preferences, language(), answer);
       },
     }),
   };
 }
 
+function sessionFromServices({ platform, config, apiKeys, localization }: AppServices): ChatSession {
+  const keys = apiKeys();
+  // The key is read when each question goes out, so one that arrives after the screen opened is used.
+  let built: { key: string; client: ChatStreamer } | null = null;
+  const clientForNow = (): ChatStreamer | null => {
+    const key = keys.openAiKey;
+    if (built?.key !== key) {
+      const client = clientForKey(key, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
+      if (!client) return null;
+      built = { key, client };
+    }
+    return built.client;
+  };
+  return createChatSession({
+    client: clientForNow,
+    platform,
+    model: config.chatModel,
+    language: () => localization.current(),
+  });
+}
+
 /**
  * What a conversation screen owns for its lifetime: a speech engine, and a conversation that builds its
- * client from the key held when each question is sent. Closing the screen cancels its streams.
+ * client from the key held when each question is sent, unless a session is handed in (read once).
+ * Closing the screen cancels the session's streams either way.
  */
-export function useChatSession(): ChatSession {
+export function useChatSession(given?: ChatSession): ChatSession {
   const services = useAppServices();
-  const [session] = useState(() => createChatSession(services));
+  const [session] = useState(() => given ?? sessionFromServices(services));
   useEffect(() => () => session.conversation.close(), [session]);
   return session;
 }

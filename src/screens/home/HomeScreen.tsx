@@ -6,6 +6,7 @@ import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import type { ChatbotModel } from '../../models/chatbotModel';
 import { useT } from '../../i18n/useT';
+import { usePdfIntake } from '../analyzers/usePdfIntake';
 import { Noti } from '../../services/noti';
 import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';
@@ -21,6 +22,7 @@ export function HomeScreen() {
   const t = useT();
   const navigator = useNavigator();
   const { platform, localization } = useAppServices();
+  const pdfIntake = usePdfIntake();
   // Looked up in the language current when this tab is created.
   const [reminderTexts] = useState(() => reminderKeys.map((key) => t(key)));
   // Each new home tab gets a new order, before its first drawing.
@@ -73,7 +75,7 @@ export function HomeScreen() {
                 {t('Pick a photo')}
               </span>
             </button>
-            <button type="button" className="new-tile" onClick={() => navigator.push('PdfAnalyzerScreen')}>
+            <button type="button" className="new-tile" onClick={pdfIntake.start}>
               <strong>{t('Analyze this PDF file')}</strong>
               <span className="new-tile-action">
                 <IonIcon icon={documentTextOutline} aria-hidden="true" />
@@ -99,6 +101,7 @@ export function HomeScreen() {
         </main>
         <div className="tab-bar-gap" />
       </div>
+      {pdfIntake.view}
     </div>
   );
 }

@@ -1,18 +1,19 @@
 import type { ErrorKind } from '../../models/errorKind';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   chunkLine,
   defaultFakeAnswer,
   doneLine,
   finishLine,
+  gated,
+  refusal,
   sseData,
   startFakeOpenAi,
   streamOf,
   type FakeOpenAi,
   type Script,
 } from '../../../tests/fixtures/fakeOpenAiServer';
+import { closedPort } from '../../../tests/helpers/closedPort';
 import {
   appendChunk,
   ChatApiClient,
@@ -36,27 +37,94 @@ interface Outcome {
   text: string;
   done: number;
   errors: ChatError[];
+  /** Resolves at the first done or error. */
+  ended: Promise<void>;
 }
 
 function watch(stream: ChatStream): Outcome {
-  const outcome: Outcome = { chunks: [], text: '', done: 0, errors: [] };
+  let end!: () => void;
+  const outcome: Outcome = {
+    chunks: [],
+    text: '',
+    done: 0,
+    errors: [],
+    ended: new Promise((resolve) => (end = resolve)),
+  };
   stream
     .onChunk((chunk) => {
       outcome.chunks.push(chunk);
       outcome.text = appendChunk(outcome.text, chunk);
     })
-    .onDone(() => (outcome.done += 1))
-    .onError((error) => outcome.errors.push(error));
+    .onDone(() => {
+      outcome.done += 1;
+      end();
+    })
+    .onError((error) => {
+      outcome.errors.push(error);
+      end();
+    });
   return outcome;
 }
 
-// Resolves once the stream has ended, then waits a little more so a late second event would be seen.
-async function settle(stream: ChatStream): Promise<Outcome> {
-  const outcome = watch(stream);
-  await vi.waitFor(() => expect(outcome.done + outcome.errors.length).toBeGreaterThan(0), { timeout: 5000 });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+// Each response that reached a client made by `client()`, seen from the client's side: it is over once
+// the client stopped reading it (read to the end, failed, cancelled or aborted) or the request failed.
+const exchanges: Promise<void>[] = [];
+const watchedFetch: typeof fetch = async (input, init) => {
+  let over!: () => void;
+  exchanges.push(new Promise((resolve) => (over = resolve)));
+  init?.signal?.addEventListener('abort', () => over());
+  let response: Response;
+  try {
+    response = await fetch(input, init);
+  } catch (error) {
+    over();
+    throw error;
+  }
+  if (response.body === null) {
+    over();
+    return response;
+  }
+  const reader = response.body.getReader();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            over();
+          } else controller.enqueue(value);
+        } catch (error) {
+          controller.error(error);
+          over();
+        }
+      },
+      cancel(reason) {
+        over();
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, { status: response.status, headers: response.headers });
+};
+
+/**
+ * Resolves once every response the client was given is over and its last reactions have run: from
+ * then on nothing can reach a handler any more, so a late second event would already be recorded.
+ */
+async function clientLetGo(): Promise<void> {
+  await Promise.all(exchanges.splice(0));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function settled(outcome: Outcome): Promise<Outcome> {
+  await outcome.ended;
+  await clientLetGo();
   return outcome;
 }
+
+const settle = (stream: ChatStream) => settled(watch(stream));
 
 let server: FakeOpenAi;
 const client = (options: Partial<ChatApiClientOptions> = {}) =>
@@ -66,15 +134,17 @@ const client = (options: Partial<ChatApiClientOptions> = {}) =>
     connectTimeoutMs: 30_000,
     sendTimeoutMs: 30_000,
     receiveTimeoutMs: 30_000,
+    fetch: watchedFetch,
     ...options,
   });
 
-beforeAll(async () => {
+// A server per test: a release a test leaves unclaimed dies with it.
+beforeEach(async () => {
   server = await startFakeOpenAi();
 });
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
+afterEach(async () => {
+  await server.close();
+  exchanges.length = 0;
 });
 
 const piecesOf = (...data: string[]): Script => ({ pieces: data.map((d) => ({ data: d })) });
@@ -210,14 +280,6 @@ describe('the request', () => {
   });
 });
 
-async function closedPort(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('failures', () => {
   const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
 
@@ -227,17 +289,38 @@ describe('failures', () => {
     ['a server fault', { status: 500 }, 'server', 500, ''],
     ['an unavailable service', { status: 503 }, 'server', 503, ''],
     ['a bad request', { status: 400 }, 'server', 400, ''],
+    [
+      'a request longer than the model takes',
+      refusal(400, 'context_length_exceeded', "This model's maximum context length is 128000 tokens."),
+      'tooLong',
+      400,
+      '',
+    ],
+    [
+      'a text longer than the service takes',
+      refusal(400, 'string_above_max_length', 'Expected a string with maximum length 10485760.'),
+      'tooLong',
+      400,
+      '',
+    ],
+    ['a body larger than the service takes', { answer: { status: 413, body: '' } }, 'tooLong', 413, ''],
+    ['another refusal', refusal(400, 'invalid_value', 'Invalid value for temperature.'), 'server', 400, ''],
     ['no connection at all', 'closed port', 'network', 500, ''],
     [
       'a connection dropped mid-body',
-      { ...piecesOf(chunkLine('Par'), chunkLine('tial')), endEarly: true },
+      // The drop waits until the client shows both pieces, which a drop could otherwise take along.
+      { ...piecesOf(chunkLine('Par'), chunkLine('tial')), endEarly: true, gatedEnd: true },
       'network',
       500,
       'Partial',
     ],
     [
       'a connection dropped after two lines ended by single line feeds',
-      { ...piecesOf(...[chunkLine('Two '), chunkLine('lines')].map(singleLineFeed)), endEarly: true },
+      {
+        ...piecesOf(...[chunkLine('Two '), chunkLine('lines')].map(singleLineFeed)),
+        endEarly: true,
+        gatedEnd: true,
+      },
       'network',
       500,
       'Two lines',
@@ -252,7 +335,8 @@ describe('failures', () => {
     ['a server that never answers', { neverRespond: true }, 'timeout', 500, ''],
     [
       'silence in the middle of the body',
-      { pieces: [{ data: chunkLine('Before') }, { data: chunkLine(' after'), delayMs: 1000 }] },
+      // The second piece is held and never released.
+      { pieces: [{ data: chunkLine('Before') }, { data: chunkLine(' after'), gated: true }] },
       'timeout',
       500,
       'Before',
@@ -263,7 +347,14 @@ describe('failures', () => {
     if (script === 'closed port') baseUrl = await closedPort();
     else server.script(script);
 
-    const outcome = await settle(client({ ...short, baseUrl }).streamChat(request));
+    // Only the deadline cases run on short deadlines: on a busy machine no other case may become one.
+    const deadlines = kind === 'timeout' ? short : {};
+    const outcome = watch(client({ ...deadlines, baseUrl }).streamChat(request));
+    if (script !== 'closed port' && script.gatedEnd) {
+      await vi.waitFor(() => expect(outcome.text).toBe(textBefore));
+      await server.release();
+    }
+    await settled(outcome);
 
     expect(outcome.done).toBe(0);
     expect(outcome.errors).toHaveLength(1);
@@ -286,23 +377,34 @@ describe('failures', () => {
 
 describe('cancel', () => {
   it('stops a streaming answer: no more chunks, no done, connection closed', async () => {
-    server.script({ ...streamOf(['One', 'Two', 'Three'], { delayMs: 100 }) });
+    server.script(gated(streamOf(['One', 'Two', 'Three'])));
     const stream = client().streamChat(request);
     const outcome = watch(stream);
-    await vi.waitFor(() => expect(outcome.text).toBe('One'), { timeout: 5000 });
+    await server.release(2); // the role chunk and "One"
+    await vi.waitFor(() => expect(outcome.text).toBe('One'));
     stream.cancel();
     await vi.waitFor(() => expect(server.requests[0]?.aborted).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await clientLetGo();
     expect(outcome).toMatchObject({ text: 'One', done: 0, errors: [] });
   });
 
+  // On the test's clock: the connect deadline must not fire once cancelled, however long it waits.
   it('before anything arrived: no handler ever runs', async () => {
-    server.script({ neverRespond: true });
-    const stream = client({ connectTimeoutMs: 100 }).streamChat(request);
-    const outcome = watch(stream);
-    stream.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(outcome).toMatchObject({ chunks: [], done: 0, errors: [] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const never: typeof fetch = (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      const stream = client({ fetch: never, connectTimeoutMs: 100 }).streamChat(request);
+      const outcome = watch(stream);
+      stream.cancel();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(outcome).toMatchObject({ chunks: [], done: 0, errors: [] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

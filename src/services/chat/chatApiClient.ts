@@ -1,7 +1,15 @@
 // Streams chat answers from an OpenAI-compatible service. Each request is one ChatStream: chunks as
 // they arrive, then either done (the body ended) or one error.
 import { appendChunk, type ChatChunk } from './chatChunk';
-import { chatErrorForStatus, ChatError, MissingKeyError, networkError, timeoutError } from './chatErrors';
+import {
+  chatErrorForStatus,
+  ChatError,
+  isTooLongAnswer,
+  MissingKeyError,
+  networkError,
+  timeoutError,
+  tooLongError,
+} from './chatErrors';
 import { encodeChatRequest, type ChatRequest } from './chatRequestBody';
 import { createChunkDecoder } from './chunkDecoder';
 
@@ -38,6 +46,28 @@ export interface ChatStream {
 }
 
 type Listener<T> = (value: T) => void;
+
+const maxErrorBodyBytes = 64 * 1024;
+
+/** The start of a body as text, at most `limit` bytes of it; the rest is not waited for. */
+async function readSome(response: Response, limit: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  try {
+    while (bytes < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+  return text + decoder.decode();
+}
 
 // A throwing handler is the caller's bug: it must not end the stream, nor vanish silently.
 function call<T>(listeners: Listener<T>[], value: T): void {
@@ -98,8 +128,7 @@ class FetchedChatStream implements ChatStream {
     }
     if (this.finished) return;
     if (!response.ok) {
-      this.fail(chatErrorForStatus(response.status));
-      response.body?.cancel().catch(() => undefined);
+      this.fail(await this.errorOf(response));
       return;
     }
 
@@ -127,6 +156,23 @@ class FetchedChatStream implements ChatStream {
     }
     decoder.end();
     this.succeed();
+  }
+
+  // Only a 400 answer needs its body read (to tell a too long request from other refusals); the
+  // response deadline still runs meanwhile.
+  private async errorOf(response: Response): Promise<ChatError> {
+    const status = response.status;
+    if (status !== 400) {
+      response.body?.cancel().catch(() => undefined);
+      return isTooLongAnswer(status, '') ? tooLongError(status) : chatErrorForStatus(status);
+    }
+    let body = '';
+    try {
+      body = await readSome(response, maxErrorBodyBytes);
+    } catch {
+      // An unreadable refusal is still a refusal.
+    }
+    return isTooLongAnswer(status, body) ? tooLongError(status) : chatErrorForStatus(status);
   }
 
   private arm(error: () => ChatError, afterMs: number): void {
@@ -187,5 +233,24 @@ export class ChatApiClient {
       });
     void stream.run(send, this.connectTimeoutMs, this.receiveTimeoutMs);
     return stream;
+  }
+}
+
+/**
+ * The client a screen builds when it opens, from the key it holds then and one deadline for each phase;
+ * null when there is no key (the screen then says it is not configured).
+ */
+export function clientForKey(apiKey: string, baseUrl: string, timeoutMs: number): ChatApiClient | null {
+  try {
+    return new ChatApiClient({
+      apiKey,
+      baseUrl,
+      connectTimeoutMs: timeoutMs,
+      sendTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    });
+  } catch (error) {
+    if (error instanceof MissingKeyError) return null;
+    throw error;
   }
 }

@@ -32,6 +32,25 @@ export function chatErrorForStatus(status: number): ChatError {
   return new ChatError('server', status, `The chat service answered with status ${status}`);
 }
 
+// The service's codes for a request larger than the model (or the service) takes.
+const tooLongCodes = new Set(['context_length_exceeded', 'string_above_max_length']);
+
+/** Whether an error answer says the request is too long; 400 answers carry the reason in the body. */
+export function isTooLongAnswer(status: number, body: string): boolean {
+  if (status === 413) return true;
+  if (status !== 400) return false;
+  try {
+    const code = (JSON.parse(body) as { error?: { code?: unknown } } | null)?.error?.code;
+    return typeof code === 'string' && tooLongCodes.has(code);
+  } catch {
+    return false;
+  }
+}
+
+export function tooLongError(status: number): ChatError {
+  return new ChatError('tooLong', status, `The request is too long for the model (${status})`);
+}
+
 export function networkError(cause: unknown): ChatError {
   return new ChatError('network', 500, 'The chat service could not be reached', { cause });
 }

@@ -48,6 +48,8 @@ function manualClient() {
   return { client, streams };
 }
 
+type ManualStream = ReturnType<typeof manualClient>['streams'][number];
+
 /** Frames run only when the test says so. */
 function manualFrames() {
   const queue: (() => void)[] = [];
@@ -122,6 +124,25 @@ describe('Conversation', () => {
     expect(failed.error).toBe('rateLimit');
   });
 
+  it.each<[string, (stream: ManualStream) => void]>([
+    ['done', (stream) => stream.done()],
+    ['failed', (stream) => stream.fail(new ChatError('server', 500, 'fault'))],
+  ])('marks an answer as arriving until it is %s, and redraws it then', (_end, end) => {
+    const { client, streams } = manualClient();
+    const frames = manualFrames();
+    const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
+    conversation.ask('q', 'q', build);
+    const answerId = conversation.getIds()[0]!;
+    let redraws = 0;
+    conversation.subscribeEntry(answerId, () => redraws++);
+    expect(conversation.getEntry(answerId)!.streaming).toBe(true);
+    streams[0]!.chunk('part');
+    expect(conversation.getEntry(answerId)!.streaming).toBe(true);
+    end(streams[0]!);
+    expect(conversation.getEntry(answerId)!.streaming).toBeFalsy();
+    expect(redraws).toBe(1);
+  });
+
   it('retries a failed answer as a new request into the same bubble', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
@@ -177,6 +198,24 @@ describe('Conversation', () => {
     current = replacement.client;
     conversation.retry(conversation.getIds()[0]!);
     expect(replacement.streams.map((s) => s.request.messages[0]!.content)).toEqual(['late']);
+  });
+
+  it('streams an answer with no question, keeps what arrived on failure and retries into it', () => {
+    const { client, streams } = manualClient();
+    const frames = manualFrames();
+    const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
+    const id = conversation.answer('the document', build)!;
+    expect(texts(conversation)).toEqual(['A:']);
+    expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'the document' }]);
+    streams[0]!.chunk('Half');
+    streams[0]!.chunk('\n');
+    streams[0]!.fail(new ChatError('network', 500, 'dropped'));
+    expect(conversation.getEntry(id)).toMatchObject({ bubble: { text: 'Half' }, error: 'network' });
+    conversation.retry(id);
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.request).toEqual(streams[0]!.request);
+    expect(conversation.getEntry(id)).toEqual({ id, bubble: { text: '', isUser: false }, streaming: true });
+    expect(new Conversation({ client: () => null }).answer('x', build)).toBeNull();
   });
 
   it('keeps both bubbles when starting the request throws', () => {

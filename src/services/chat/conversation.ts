@@ -11,6 +11,8 @@ export interface ChatEntry {
   readonly bubble: ChatBubble;
   /** Set on an answer whose request failed; its bubble keeps what had arrived. */
   readonly error?: ErrorKind;
+  /** Set while the answer is still arriving. */
+  readonly streaming?: boolean;
 }
 
 /**
@@ -23,6 +25,7 @@ export interface ChatEntryFrame {
   readonly isUser: boolean;
   readonly hasText: boolean;
   readonly error?: ErrorKind;
+  readonly streaming?: boolean;
 }
 
 export interface ChatStreamer {
@@ -122,14 +125,34 @@ export class Conversation {
     const client = this.options.client();
     if (!client || this.closed) return false;
     const questionId = this.nextId++;
-    const answerId = this.nextId++;
     this.setEntry({ id: questionId, bubble: chatBubble(question, true) });
-    this.setEntry({ id: answerId, bubble: chatBubble('', false) });
-    this.ids = [answerId, questionId, ...this.ids];
+    this.ids = [questionId, ...this.ids];
+    this.stream(client, content, buildRequest);
+    return true;
+  }
+
+  /**
+   * Streams an answer without showing a question (e.g. the analysis of a document). Returns the
+   * answer's id, or null when no client is available (nothing is added).
+   */
+  answer(content: string, buildRequest: (content: string) => ChatRequest): number | null {
+    const client = this.options.client();
+    if (!client || this.closed) return null;
+    return this.stream(client, content, buildRequest);
+  }
+
+  private stream(
+    client: ChatStreamer,
+    content: string,
+    buildRequest: (content: string) => ChatRequest,
+  ): number {
+    const answerId = this.nextId++;
+    this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true });
+    this.ids = [answerId, ...this.ids];
     this.notifyList();
     this.pending.set(answerId, { content, buildRequest, stream: null });
     this.start(answerId, client);
-    return true;
+    return answerId;
   }
 
   /** Sends a failed answer's question again as a new request into the same bubble. */
@@ -139,7 +162,7 @@ export class Conversation {
     if (!pending || !entry?.error || this.closed) return;
     const client = this.options.client();
     if (!client) return;
-    this.setEntry({ id: answerId, bubble: chatBubble('', false) });
+    this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true });
     this.notifyEntry(answerId);
     this.start(answerId, client);
   }
@@ -161,25 +184,28 @@ export class Conversation {
       stream = client.streamChat(pending.buildRequest(pending.content));
     } catch (error) {
       this.options.logger?.warn('an answer could not be started', error);
-      return; // a failure while starting leaves both bubbles as they are
+      // A failure while starting leaves both bubbles as they are, the answer no longer arriving.
+      this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
+      this.redrawNow(answerId);
+      return;
     }
     pending.stream = stream;
     stream
       .onChunk((chunk) => {
         response = appendChunk(response, chunk);
-        this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
+        this.setEntry({ id: answerId, bubble: chatBubble(response, false), streaming: true });
         this.markDirty(answerId);
       })
       .onDone(() => {
         pending.stream = null;
-        this.flush();
+        this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
+        this.redrawNow(answerId);
         this.options.onAnswered?.(response);
       })
       .onError((error: ChatError) => {
         pending.stream = null;
         this.setEntry({ id: answerId, bubble: chatBubble(response, false), error: error.kind });
-        this.markDirty(answerId);
-        this.flush();
+        this.redrawNow(answerId);
       });
   }
 
@@ -187,13 +213,21 @@ export class Conversation {
     this.entries.set(entry.id, entry);
     const frame = this.frames.get(entry.id);
     const hasText = entry.bubble.text !== '';
-    if (frame?.isUser === entry.bubble.isUser && frame.hasText === hasText && frame.error === entry.error)
+    const streaming = entry.streaming === true;
+    if (
+      frame?.isUser === entry.bubble.isUser &&
+      frame.hasText === hasText &&
+      frame.error === entry.error &&
+      (frame.streaming === true) === streaming
+    ) {
       return;
+    }
     this.frames.set(entry.id, {
       id: entry.id,
       isUser: entry.bubble.isUser,
       hasText,
       ...(entry.error === undefined ? {} : { error: entry.error }),
+      ...(streaming ? { streaming } : {}),
     });
   }
 
@@ -204,6 +238,12 @@ export class Conversation {
     this.frameRequested = true;
     const schedule = this.options.scheduleFrame ?? ((callback: () => void) => setTimeout(callback, 16));
     schedule(() => this.flush());
+  }
+
+  /** Redraws this entry (and any waiting for the next frame) at once: the end of an answer. */
+  private redrawNow(id: number): void {
+    if (!this.closed) this.dirty.add(id);
+    this.flush();
   }
 
   private flush(): void {

@@ -22,3 +22,12 @@ export function questionRequest(model: string, content: string, maxTokens = 500)
 export function botQuestionContent(prompt: string, question: string): string {
   return `${prompt}${BOT_QUESTION_SEPARATOR}${question}`;
 }
+
+/** Put in front of a document's whole text; it ends with one blank. */
+export const PDF_ANALYSIS_PREFIX = 'Analyze and provide insights on this PDF text: ';
+export const PDF_ANALYSIS_MAX_TOKENS = 1000;
+
+/** The analysis of a document: the fixed sentence directly followed by the whole text, uncut. */
+export function pdfAnalysisRequest(model: string, pdfText: string): ChatRequest {
+  return questionRequest(model, PDF_ANALYSIS_PREFIX + pdfText, PDF_ANALYSIS_MAX_TOKENS);
+}

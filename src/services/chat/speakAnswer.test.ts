@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../../platform/preferences/memory';
-import { createRecordingSpeech } from '../../platform/speech/recording';
+import { createMemoryPreferences } from '../../../tests/fakes/preferences';
+import { createRecordingSpeech } from '../../../tests/fakes/speech';
 import type { Language } from '../../i18n/keys';
 import { speakAnswer } from './speakAnswer';
 

@@ -1,4 +1,4 @@
-// Reading the image service's answers: the body's charset, and the three shapes a 200 answer takes
+// Reading the image service's answers: the three shapes a 200 answer takes
 // (a finished picture, a picture still being made, an error status with a message).
 
 /** What a 200 answer says. */
@@ -8,36 +8,9 @@ export type ImageAnswer =
   | { kind: 'failed'; message: string | null }
   | { kind: 'noPicture' };
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819']);
 const WAITING = new Set(['processing', 'queued']);
 const FAILED = new Set(['error', 'failed']);
 const MAX_MESSAGE = 300;
-
-export function charsetOf(contentType: string | null): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1]?.toLowerCase() ?? null;
-}
-
-// The browser's decoder treats every ISO-8859-1 label as windows-1252, which reads 0x80-0x9F as other
-// letters; the service's default is the real ISO-8859-1, where each byte is its own code point.
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 8192) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  }
-  return text;
-}
-
-/** The body as text, in the charset its Content-Type names; ISO-8859-1 when it names none (or none known). */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === null || LATIN1_LABELS.has(charset)) return latin1(bytes);
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return latin1(bytes);
-  }
-}
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

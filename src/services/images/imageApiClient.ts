@@ -2,7 +2,8 @@
 // made, a wait of the interval it suggests and a request for the queued result, all within one deadline.
 import type { ErrorKind } from '../../models/errorKind';
 import type { LoggerPort } from '../../platform/logger/types';
-import { decodeBody, readAnswer, type ImageAnswer } from './imageAnswer';
+import { decodeBody } from '../answerText';
+import { readAnswer, type ImageAnswer } from './imageAnswer';
 import {
   fetchQueuedBody,
   IMAGE_TO_IMAGE_PATH,

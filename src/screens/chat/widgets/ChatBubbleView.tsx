@@ -4,6 +4,7 @@ import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
+import { AnswerError } from '../../../widgets/AnswerError';
 import { MarkdownText, type LiveText } from './MarkdownText';
 import '../chat.css';
 
@@ -63,6 +64,8 @@ export interface ChatBubbleViewProps {
   live?: LiveText | undefined;
   error?: ErrorKind | undefined;
   onRetry?: (() => void) | undefined;
+  /** The answer is still arriving (told to assistive technology as aria-busy). */
+  streaming?: boolean | undefined;
 }
 
 /** Draws one message; a long press copies its raw text. */
@@ -71,6 +74,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
   live,
   error,
   onRetry,
+  streaming,
 }: ChatBubbleViewProps) {
   const t = useT();
   const { platform } = useAppServices();
@@ -85,7 +89,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
     copiedAt.current = Date.now();
     platform.clipboard.writeText(live ? live.current() : bubble.text).then(
       () => bar.show(t('copied_to_clipboard')),
-      () => undefined,
+      (error: unknown) => platform.logger.warn('copying a message failed', error),
     );
   };
   const cancelPress = () => clearTimeout(timer.current);
@@ -95,6 +99,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
       className={`chat-bubble ${bubble.isUser ? 'chat-bubble-user' : 'chat-bubble-assistant'}`}
       data-testid={bubble.isUser ? 'user-bubble' : 'assistant-bubble'}
       title={t('copy_hint')}
+      aria-busy={streaming || undefined}
       onPointerDown={() => {
         cancelPress();
         timer.current = setTimeout(copy, LONG_PRESS_MS);
@@ -117,16 +122,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
           )}
         </div>
       )}
-      {error && (
-        <div className="chat-bubble-error" role="alert">
-          <span>{t(errorKindText[error])}</span>
-          {onRetry && (
-            <button type="button" className="chat-retry" onClick={onRetry}>
-              {t('retry')}
-            </button>
-          )}
-        </div>
-      )}
+      {error && <AnswerError message={t(errorKindText[error])} onRetry={onRetry} />}
     </div>
   );
 });

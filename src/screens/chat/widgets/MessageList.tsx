@@ -92,7 +92,7 @@ const MessageRow = memo(function MessageRow({
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   const bubble = frame && conversation.getEntry(id)?.bubble;
   if (!frame || !bubble) return null;
-  const { error } = frame;
+  const { error, streaming } = frame;
   if (bubble.isUser) {
     return (
       <div className="message-row message-row-user">
@@ -103,7 +103,13 @@ const MessageRow = memo(function MessageRow({
   return (
     <div className={`message-row message-row-assistant avatar-${avatar.align}`}>
       <Picture className="message-avatar" path={avatar.src} alt="" width={32} height={32} />
-      <ChatBubbleView bubble={bubble} live={live} error={error} onRetry={error ? retry : undefined} />
+      <ChatBubbleView
+        bubble={bubble}
+        live={live}
+        error={error}
+        onRetry={error ? retry : undefined}
+        streaming={streaming}
+      />
     </div>
   );
 });

@@ -13,9 +13,10 @@ afterEach(() => {
   rendered = undefined;
 });
 
-async function longPress(element: Element) {
+/** Presses `element` until `copied` holds (the press lasts as long as that takes), then lets go. */
+async function longPress(element: Element, copied: () => Promise<void>) {
   element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-  await new Promise((resolve) => setTimeout(resolve, 650));
+  await copied();
   element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
 }
 
@@ -23,18 +24,23 @@ const bar = () => document.querySelector('[data-testid="message-bar"]');
 
 describe('ChatBubbleView', () => {
   it('copies even an empty answer on a long press and shows the bar', async () => {
-    rendered = await renderScreen(<ChatBubbleView bubble={chatBubble('', false)} />);
-    await longPress(rendered.container.querySelector('[data-testid="assistant-bubble"]')!);
+    const shown = await renderScreen(<ChatBubbleView bubble={chatBubble('', false)} />);
+    rendered = shown;
+    await longPress(shown.container.querySelector('[data-testid="assistant-bubble"]')!, () =>
+      expect.poll(() => shown.clipboard).toEqual(['']),
+    );
     await expect.poll(() => bar()?.textContent).toBe('Copied to clipboard');
-    expect(rendered.clipboard).toEqual(['']);
   });
 
   it('shows no bar when the clipboard refuses', async () => {
-    rendered = await renderScreen(<ChatBubbleView bubble={chatBubble('text', true)} />, {
+    const shown = await renderScreen(<ChatBubbleView bubble={chatBubble('text', true)} />, {
       clipboardFails: true,
     });
-    await longPress(rendered.container.querySelector('[data-testid="user-bubble"]')!);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    rendered = shown;
+    // The refusal is logged; only success would have shown the bar.
+    await longPress(shown.container.querySelector('[data-testid="user-bubble"]')!, () =>
+      expect.poll(() => shown.warnings).toEqual(['copying a message failed']),
+    );
     expect(bar()).toBeNull();
   });
 

@@ -1,10 +1,15 @@
-import type { PreferencesPort } from './types';
+// An in-memory preference store with the port's contract.
+import type { PreferencesPort } from '../../src/platform/preferences/types';
 
-/** An in-memory store for tests; `failReads`/`failWrites` make reads/writes reject like a broken store. */
+export interface MemoryPreferences extends PreferencesPort {
+  readonly values: Map<string, string>;
+}
+
+/** Starts from `initial`; `failReads`/`failWrites` make reads/writes reject like a broken store. */
 export function createMemoryPreferences(
   initial: Record<string, string> = {},
   options: { failReads?: boolean; failWrites?: boolean } = {},
-): PreferencesPort & { readonly values: Map<string, string> } {
+): MemoryPreferences {
   const values = new Map(Object.entries(initial));
   return {
     values,
@@ -19,5 +24,5 @@ export function createMemoryPreferences(
     async remove(key) {
       values.delete(key);
     },
-  } satisfies PreferencesPort & { readonly values: Map<string, string> };
+  } satisfies MemoryPreferences;
 }

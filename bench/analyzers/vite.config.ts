@@ -1,0 +1,15 @@
+// Builds the analyzers bench page; the runner passes the output folder.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+    reportCompressedSize: false,
+  },
+});

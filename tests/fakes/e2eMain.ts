@@ -1,0 +1,19 @@
+// The entry of the end-to-end build (`vite build --mode e2e`): the app's own start-up with the
+// recording speech fake, whose calls the tests read from the page. The production build never
+// reaches this folder.
+import { boot } from '../../src/app/boot';
+import { createPlatform } from '../../src/platform';
+import { createRecordingSpeech, type SpeechCall } from './speech';
+
+declare global {
+  interface Window {
+    /** Every speech call of the page, in order (end-to-end builds only). */
+    __velmoraSpeechCalls?: SpeechCall[];
+  }
+}
+
+boot(async () => async (config) => {
+  const speech = createRecordingSpeech({ holdUntilStopped: true });
+  window.__velmoraSpeechCalls = speech.calls;
+  return { ...(await createPlatform(config)), speech };
+});

@@ -1,0 +1,115 @@
+// Every port the app uses, faked in memory and recording what the app asked of it: the one fake
+// platform of the component tests and the rendering benchmark.
+import type { AuthPort, BackendPorts, RealtimePort } from '../../src/platform/backend/types';
+import { createWorkerPdfText } from '../../src/platform/pdf/worker';
+import type { StoreReviewOptions } from '../../src/platform/review/types';
+import type { ShareOutcome } from '../../src/platform/share/types';
+import type { Platform } from '../../src/platform/types';
+import { createMemoryPreferences, type MemoryPreferences } from './preferences';
+import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
+import { createRecordingSpeech, type RecordingSpeech } from './speech';
+
+export interface FakePlatformOptions {
+  /** The clipboard refuses every write. */
+  clipboardFails?: boolean;
+  /** The link opener's answer for each address; by default every link opens. */
+  linkOpens?: (address: string) => boolean;
+  shareOutcome?: ShareOutcome | Error;
+  /** Whether the store review shows anything. */
+  reviewShown?: boolean;
+  /** Preferences present from the start. */
+  preferences?: Record<string, string>;
+  preferencesFailWrites?: boolean;
+  /** Replaces some of the offline backend's account calls. */
+  auth?: Partial<AuthPort>;
+  /** Replaces the offline backend's realtime reads. */
+  realtime?: Partial<RealtimePort>;
+  /** Ports that replace the defaults. */
+  platform?: Partial<Platform>;
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  speech: RecordingSpeech;
+  preferences: MemoryPreferences;
+  /** Texts written to the clipboard, in order. */
+  clipboard: string[];
+  /** Addresses handed to the link opener, in order. */
+  opened: string[];
+  /** Texts handed to the share sheet, in order. */
+  shared: string[];
+  reviews: StoreReviewOptions[];
+  /** The messages the app gave the logger's `warn`, in order. */
+  warnings: string[];
+}
+
+/** A backend with nobody signed in, no realtime values and nowhere to upload. */
+export const offlineBackend: BackendPorts = {
+  auth: {
+    signInWithEmail: async () => ({ uid: 'u', email: null, displayName: null }),
+    createUserWithEmail: async () => ({ uid: 'u', email: null, displayName: null }),
+    updateDisplayName: async () => undefined,
+    signInWithGoogle: async () => null,
+    signOut: async () => undefined,
+    currentUser: () => null,
+    deleteCurrentUser: async () => undefined,
+    onAuthStateChanged: (listener) => {
+      listener(null);
+      return () => undefined;
+    },
+  },
+  realtime: { readNode: async () => null },
+  storage: { uploadBytes: async () => 'about:blank' },
+  analytics: { logScreenView: () => undefined },
+};
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const speech = createRecordingSpeech();
+  const preferences = createMemoryPreferences(options.preferences, {
+    failWrites: options.preferencesFailWrites,
+  });
+  const links = createRecordingLinks(options.linkOpens);
+  const share = createRecordingShare(options.shareOutcome);
+  const review = createRecordingReview(options.reviewShown);
+  const clipboard: string[] = [];
+  const warnings: string[] = [];
+  const platform: Platform = {
+    backend: {
+      ...offlineBackend,
+      auth: { ...offlineBackend.auth, ...options.auth },
+      realtime: { ...offlineBackend.realtime, ...options.realtime },
+    },
+    speech,
+    preferences,
+    clipboard: {
+      writeText: async (text) => {
+        if (options.clipboardFails) throw new Error('refused');
+        clipboard.push(text);
+      },
+    },
+    device: { languageTag: async () => 'en-US' },
+    backButton: { listen: () => () => undefined },
+    appState: { onResume: () => () => undefined },
+    notifications: { init: async () => undefined, scheduleDaily: async () => undefined },
+    imagePicker: { pickImage: async () => null },
+    documentPicker: { pickPdf: async () => null },
+    // The real reader: it runs pdf.js in a worker, which the component tests' browser has.
+    pdfText: createWorkerPdfText(),
+    imageDownloader: { downloadImage: async () => 'saved' },
+    logger: { warn: (message) => void warnings.push(message), debug: () => undefined },
+    links: links.port,
+    share: share.port,
+    review: review.port,
+    ...options.platform,
+  };
+  return {
+    platform,
+    speech,
+    preferences,
+    clipboard,
+    opened: links.opened,
+    shared: share.shared,
+    reviews: review.reviews,
+    warnings,
+  };
+}
