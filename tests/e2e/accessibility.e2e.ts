@@ -13,6 +13,7 @@ import {
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
 import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { textPdf } from '../fixtures/pdfFixtures.ts';
 
 interface Finding {
   screen: string;
@@ -115,7 +116,12 @@ for (const { language, locale } of [
       await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
       await check('image analyzer');
       await back();
+      app.ai.script(streamOf(['The document says ', 'hello.']));
+      const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
+      const pdf = Buffer.from(await textPdf([['Hello', 'A second line.']]));
+      await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+      await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
       await check('PDF analyzer');
       await back();
 
