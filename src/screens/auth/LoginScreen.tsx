@@ -1,11 +1,7 @@
 import { useState } from 'react';
 import { useAuthService } from '../../app/useAuthService';
-import { CustomButton } from '../../widgets/CustomButton';
-import { AuthForm } from './AuthForm';
-import { AuthHeader } from './AuthHeader';
-import { AuthSwitch } from './AuthSwitch';
+import { AuthFormScreen } from './AuthFormScreen';
 import { CredentialFields } from './CredentialFields';
-import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from '../../app/useAuthAction';
 import './auth.css';
 
@@ -17,18 +13,15 @@ export function LoginScreen() {
   const loginUser = () => run(() => authService().signInEmail(credentials.email, credentials.password));
 
   return (
-    <div className="scroll-page auth-screen">
-      <div className="auth-column">
-        <AuthHeader title="welcome" subtitle="enter_detail" />
-        <main className="column-part">
-          <AuthForm onSubmit={() => void loginUser()}>
-            <CredentialFields value={credentials} onChange={setCredentials} />
-            <CustomButton text="sign_in" variant="primary" isLoading={isLoading} submit />
-          </AuthForm>
-          <GoogleButton />
-          <AuthSwitch question="dont_have_account" action="sign_up" route="SignupScreen" />
-        </main>
-      </div>
-    </div>
+    <AuthFormScreen
+      title="welcome"
+      subtitle="enter_detail"
+      submit="sign_in"
+      isLoading={isLoading}
+      onSubmit={() => void loginUser()}
+      switchTo={{ question: 'dont_have_account', action: 'sign_up', route: 'SignupScreen' }}
+    >
+      <CredentialFields value={credentials} onChange={setCredentials} />
+    </AuthFormScreen>
   );
 }

@@ -2,13 +2,9 @@ import { useState } from 'react';
 import { personOutline } from 'ionicons/icons';
 import { useAuthService } from '../../app/useAuthService';
 import { useT } from '../../i18n/useT';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
-import { AuthForm } from './AuthForm';
-import { AuthHeader } from './AuthHeader';
-import { AuthSwitch } from './AuthSwitch';
+import { AuthFormScreen } from './AuthFormScreen';
 import { CredentialFields } from './CredentialFields';
-import { GoogleButton } from './GoogleButton';
 import { useAuthAction } from '../../app/useAuthAction';
 import './auth.css';
 
@@ -23,25 +19,22 @@ export function SignupScreen() {
     run(() => authService().signUpEmail(name, credentials.email, credentials.password));
 
   return (
-    <div className="scroll-page auth-screen">
-      <div className="auth-column">
-        <AuthHeader title="create_account" subtitle="sign_up_to_get_started" />
-        <main className="column-part">
-          <AuthForm onSubmit={() => void signUpUser()}>
-            <CustomTextfield
-              hintText={t('name')}
-              value={name}
-              onChange={setName}
-              keyboardType="name"
-              prefixIcon={personOutline}
-            />
-            <CredentialFields value={credentials} onChange={setCredentials} />
-            <CustomButton text="sign_up" variant="primary" isLoading={isLoading} submit />
-          </AuthForm>
-          <GoogleButton />
-          <AuthSwitch question="already_have_an_account" action="sign_in" route="LoginScreen" />
-        </main>
-      </div>
-    </div>
+    <AuthFormScreen
+      title="create_account"
+      subtitle="sign_up_to_get_started"
+      submit="sign_up"
+      isLoading={isLoading}
+      onSubmit={() => void signUpUser()}
+      switchTo={{ question: 'already_have_an_account', action: 'sign_in', route: 'LoginScreen' }}
+    >
+      <CustomTextfield
+        hintText={t('name')}
+        value={name}
+        onChange={setName}
+        keyboardType="name"
+        prefixIcon={personOutline}
+      />
+      <CredentialFields value={credentials} onChange={setCredentials} />
+    </AuthFormScreen>
   );
 }
