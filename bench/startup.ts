@@ -45,6 +45,8 @@ export interface StartupResult {
 }
 
 const phone = {
+  // The page's strict script policy would refuse the bench's own probes; it changes nothing measured.
+  bypassCSP: true,
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
   isMobile: true,
