@@ -34,7 +34,7 @@ const platformOnly = {
   ],
 };
 
-// The layers, top to bottom: app shell → screens → widgets → services → models / i18n → port contracts.
+// The layers, top to bottom: shell → screens → widgets → app → services → models / i18n → port contracts.
 // Only the shell (and the adapters' chooser) may reach an adapter; a lower layer never imports a higher one.
 const adapters = {
   regex: '(^|/)platform(/index)?$|(^|/)platform/[^/]+/(?!types$)[^/]+$',
@@ -46,12 +46,13 @@ const above = (layers) => ({
   message: `This layer may not import from ${layers.join(', ')}: pass what it needs in (callbacks, values).`,
 });
 const layerRules = [
-  { files: ['src/screens/**'], patterns: [adapters] },
-  { files: ['src/widgets/**'], patterns: [adapters, above(['screens'])] },
-  { files: ['src/services/**'], patterns: [adapters, above(['app', 'screens', 'widgets'])] },
+  { files: ['src/screens/**'], patterns: [adapters, above(['shell'])] },
+  { files: ['src/widgets/**'], patterns: [adapters, above(['shell', 'screens'])] },
+  { files: ['src/app/**'], patterns: [adapters, above(['shell', 'screens', 'widgets'])] },
+  { files: ['src/services/**'], patterns: [adapters, above(['shell', 'app', 'screens', 'widgets'])] },
   {
     files: ['src/models/**', 'src/i18n/**'],
-    patterns: [adapters, above(['app', 'screens', 'widgets', 'services'])],
+    patterns: [adapters, above(['shell', 'app', 'screens', 'widgets', 'services'])],
   },
 ];
 

@@ -1,4 +1,4 @@
-// The start-up sequence (src/app/boot.ts), with the platform adapters chosen from the settings.
-import { boot } from './app/boot';
+// The start-up sequence (src/shell/boot.ts), with the platform adapters chosen from the settings.
+import { boot } from './shell/boot';
 
 boot(() => import('./platform').then((module) => module.createPlatform));

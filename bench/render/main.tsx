@@ -11,7 +11,7 @@ import { I18nextProvider } from 'react-i18next';
 import { AppServicesProvider } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
 import { NavigationStack } from '../../src/app/navigation';
-import { routes } from '../../src/app/routes';
+import { routes } from '../../src/shell/routes';
 import { applyTheme } from '../../src/app/theme';
 import { chatBubble } from '../../src/models/chatBubble';
 import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/chatApiClient';

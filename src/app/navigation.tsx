@@ -18,7 +18,7 @@ import {
   type RefObject,
 } from 'react';
 import { useMessageBar } from './messageBar';
-import type { RouteName, RouteParams, RouteTable } from './routes';
+import type { RouteName, RouteParams, RouteTable } from './routeParams';
 import { useT } from '../i18n/useT';
 import { useAppServices } from './appServices';
 import './app.css';

@@ -37,7 +37,7 @@ function modulesOf(group: Chunk[]): string[] {
 }
 
 const entry = () => chunks.find((c) => c.isEntry)!;
-const app = () => chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/app/startApp.tsx')))!;
+const app = () => chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/shell/startApp.tsx')))!;
 
 const laterOnly = [
   {

@@ -1,7 +1,7 @@
 // The entry of the end-to-end build (`vite build --mode e2e`): the app's own start-up with the
 // recording speech fake, whose calls the tests read from the page. The production build never
 // reaches this folder.
-import { boot } from '../../src/app/boot';
+import { boot } from '../../src/shell/boot';
 import { createPlatform } from '../../src/platform';
 import { createRecordingSpeech, type SpeechCall } from './speech';
 

@@ -1,14 +1,14 @@
 import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { homeOutline, settingsOutline } from 'ionicons/icons';
-import { useAppServices } from './appServices';
-import { useMessageBar } from './messageBar';
+import { useAppServices } from '../app/appServices';
+import { useMessageBar } from '../app/messageBar';
 import { useT } from '../i18n/useT';
 import type { TranslationKey } from '../i18n/keys';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ChatHomeScreen } from '../screens/chat/ChatHomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import './app.css';
+import '../app/app.css';
 
 const tabs: { label: TranslationKey; id: string; screen: () => ReactElement }[] = [
   { label: 'Home', id: 'home', screen: () => <HomeScreen /> },

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { inAct, inActNow } from '../../tests/helpers/inAct';
-import { MessageBarHost, useMessageBar, type MessageBar } from './messageBar';
-import { NavigationStack, useNavigator, useSystemBack, type Navigator } from './navigation';
-import { routes, type RouteName, type RouteTable } from './routes';
+import { MessageBarHost, useMessageBar, type MessageBar } from '../app/messageBar';
+import { NavigationStack, useNavigator, useSystemBack, type Navigator } from '../app/navigation';
+import type { RouteName, RouteTable } from '../app/routeParams';
+import { routes } from './routes';
 
 // Every route renders a probe that hands the test its navigator and message bar.
 let navigator: Navigator;

@@ -1,5 +1,5 @@
 import { Picture } from '../widgets/Picture';
-import './app.css';
+import '../app/app.css';
 
 /** Shown in place of the app when a start-up step fails; no translation table may be available. */
 export function StartupError({ message }: { message: string }) {

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { I18nextProvider } from 'react-i18next';
-import { AppServicesProvider, type AppServices } from './appServices';
-import { MessageBarHost } from './messageBar';
-import { NavigationStack } from './navigation';
+import { AppServicesProvider, type AppServices } from '../app/appServices';
+import { MessageBarHost } from '../app/messageBar';
+import { NavigationStack } from '../app/navigation';
 import { routes } from './routes';
 
 /** The root: localization outermost, then the app-wide objects, the message bar and the stack. */

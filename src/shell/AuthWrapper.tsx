@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useAppServices } from './appServices';
+import { useAppServices } from '../app/appServices';
 import { Dashboard, StartScreen } from './screens';
 
 /** Nobody signed in: the welcome screen; anyone: the signed-in shell. Rebuilds on every change. */

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { useAppServices } from './appServices';
-import { useNavigator } from './navigation';
+import { useAppServices } from '../app/appServices';
+import { useNavigator } from '../app/navigation';
 import { preloadOtherScreens } from './screens';
 import { HANDOVER_MS, takeSplash } from './splashAnimation';
-import './app.css';
+import '../app/app.css';
 
 /**
  * The route under the splash the page has been showing since it arrived. The splash lifts 4 s after it
