@@ -293,6 +293,9 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
       setSession(null);
     },
 
+    // The embedded relay takes the relay credentials of the key nodes instead.
+    idToken: () => Promise.resolve(null),
+
     onAuthStateChanged(listener) {
       listeners.add(listener);
       if (known) report(listener);

@@ -21,10 +21,10 @@ export interface PdfAnalyzerScreenProps {
 
 // The key is read as the request goes out (right after the screen opens) and again for a Retry;
 // without one there is no client and nothing is sent.
-function createConversation({ config, apiKeys, platform }: AppServices): Conversation {
+function createConversation({ config, apiKeys, platform, serviceFetch }: AppServices): Conversation {
   const keys = apiKeys();
   return new Conversation({
-    client: () => clientForKey(keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
+    client: () => clientForKey(keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS, serviceFetch('openai')),
     logger: platform.logger,
     scheduleFrame: (callback) => requestAnimationFrame(callback),
   });

@@ -48,14 +48,20 @@ export function createChatSession({ client, platform, model, language }: ChatSes
   };
 }
 
-function sessionFromServices({ platform, config, apiKeys, localization }: AppServices): ChatSession {
+function sessionFromServices({
+  platform,
+  config,
+  apiKeys,
+  localization,
+  serviceFetch,
+}: AppServices): ChatSession {
   const keys = apiKeys();
   // The key is read when each question goes out, so one that arrives after the screen opened is used.
   let built: { key: string; client: ChatStreamer } | null = null;
   const clientForNow = (): ChatStreamer | null => {
     const key = keys.openAiKey;
     if (built?.key !== key) {
-      const client = clientForKey(key, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
+      const client = clientForKey(key, config.openAiBaseUrl, CHAT_TIMEOUT_MS, serviceFetch('openai'));
       if (!client) return null;
       built = { key, client };
     }

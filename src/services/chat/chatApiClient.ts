@@ -240,11 +240,17 @@ export class ChatApiClient {
  * The client a screen builds when it opens, from the key it holds then and one deadline for each phase;
  * null when there is no key (the screen then says it is not configured).
  */
-export function clientForKey(apiKey: string, baseUrl: string, timeoutMs: number): ChatApiClient | null {
+export function clientForKey(
+  apiKey: string,
+  baseUrl: string,
+  timeoutMs: number,
+  fetchImpl?: typeof fetch,
+): ChatApiClient | null {
   try {
     return new ChatApiClient({
       apiKey,
       baseUrl,
+      ...(fetchImpl === undefined ? {} : { fetch: fetchImpl }),
       connectTimeoutMs: timeoutMs,
       sendTimeoutMs: timeoutMs,
       receiveTimeoutMs: timeoutMs,
