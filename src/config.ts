@@ -2,7 +2,7 @@
 // the server that serves it ("/config.json"), so one build serves any configuration; a phone build has
 // them baked in at build time (VITE_VELMORA_CONFIG, the same JSON).
 
-import type { PublicConfig } from './publicConfig';
+import { PUBLIC_DEFAULTS, RELAY_SERVICE_PATHS, type PublicConfig } from './publicConfig';
 
 export type { BackendKind, FirebaseOptions, PlatformKind, PublicConfig } from './publicConfig';
 import type { FirebaseOptions } from './publicConfig';
@@ -11,9 +11,6 @@ import type { FirebaseOptions } from './publicConfig';
 export type AppConfig = Readonly<
   PublicConfig & Required<Pick<PublicConfig, 'privacyPolicyUrl' | 'relay' | 'firebaseHostingUrl'>>
 >;
-
-/** The relay's paths, on the embedded backend or on Firebase Hosting. */
-export const RELAY_SERVICE_PATHS = { openai: '/api/relay/openai', images: '/api/relay/images' } as const;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -103,9 +100,9 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
+  const chatModel = text(raw, 'chatModel', PUBLIC_DEFAULTS.chatModel).trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
-  const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
+  const visionModel = text(raw, 'visionModel', PUBLIC_DEFAULTS.visionModel).trim();
   if (visionModel === '') throw new ConfigError('Setting "visionModel" must not be empty.');
   const localBackendUrl = address(raw, 'localBackendUrl', '', true);
   const privacyPolicyUrl = address(raw, 'privacyPolicyUrl', '', true);
@@ -138,13 +135,13 @@ export function parseConfig(input: unknown): AppConfig {
     openAiBaseUrl: serviceAddress(
       raw,
       'openAiBaseUrl',
-      relayOnFirebase ? RELAY_SERVICE_PATHS.openai : 'https://api.openai.com',
+      relayOnFirebase ? RELAY_SERVICE_PATHS.openai : PUBLIC_DEFAULTS.openAiBaseUrl,
       siteUrl,
     ),
     stableDiffusionBaseUrl: serviceAddress(
       raw,
       'stableDiffusionBaseUrl',
-      relayOnFirebase ? RELAY_SERVICE_PATHS.images : 'https://stablediffusionapi.com',
+      relayOnFirebase ? RELAY_SERVICE_PATHS.images : PUBLIC_DEFAULTS.stableDiffusionBaseUrl,
       siteUrl,
     ),
     chatModel,

@@ -53,3 +53,14 @@ export interface PublicConfig {
    */
   privacyPolicyUrl?: string;
 }
+
+/** The defaults of the settings both sides fill in when the operator names none. */
+export const PUBLIC_DEFAULTS = {
+  chatModel: 'gpt-4o-mini',
+  visionModel: 'gpt-4o-mini',
+  openAiBaseUrl: 'https://api.openai.com',
+  stableDiffusionBaseUrl: 'https://stablediffusionapi.com',
+} as const satisfies Partial<PublicConfig>;
+
+/** The relay's paths, on the embedded backend or on Firebase Hosting; the provider's own paths follow. */
+export const RELAY_SERVICE_PATHS = { openai: '/api/relay/openai', images: '/api/relay/images' } as const;
