@@ -60,6 +60,7 @@ export class Conversation {
   private readonly frames = new Map<number, ChatEntryFrame>();
   private readonly listListeners = new Set<Listener>();
   private readonly entryListeners = new Map<number, Set<Listener>>();
+  private readonly answerListeners = new Set<(answer: string) => void>();
   private readonly pending = new Map<number, Pending>();
   private readonly dirty = new Set<number>();
   private frameRequested = false;
@@ -90,6 +91,12 @@ export class Conversation {
     if (!set) this.entryListeners.set(id, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** Runs the listener with the whole text of every answer that finishes arriving (not empty, not failed). */
+  subscribeAnswers(listener: (answer: string) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /** The entry's frame: the same object for as long as only its text changes. */
@@ -174,6 +181,7 @@ export class Conversation {
     this.pending.clear();
     this.listListeners.clear();
     this.entryListeners.clear();
+    this.answerListeners.clear();
   }
 
   private start(answerId: number, client: ChatStreamer): void {
@@ -201,6 +209,7 @@ export class Conversation {
         this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
         this.redrawNow(answerId);
         this.options.onAnswered?.(response);
+        if (response.trim() !== '') for (const listener of this.answerListeners) listener(response);
       })
       .onError((error: ChatError) => {
         pending.stream = null;
