@@ -131,9 +131,9 @@ describe('Conversation', () => {
     const heard: string[] = [];
     const conversation = new Conversation({ client: () => client });
     const stop = conversation.subscribeAnswers((answer) => heard.push(answer));
-    conversation.ask('a', 'a', build);
-    conversation.ask('b', 'b', build);
-    conversation.ask('c', 'c', build);
+    conversation.ask(asked('a'));
+    conversation.ask(asked('b'));
+    conversation.ask(asked('c'));
     streams[0]!.chunk('Hello');
     streams[0]!.chunk(', world');
     expect(heard).toEqual([]);
@@ -142,7 +142,7 @@ describe('Conversation', () => {
     streams[0]!.done();
     expect(heard).toEqual(['Hello, world']);
     stop();
-    conversation.ask('d', 'd', build);
+    conversation.ask(asked('d'));
     streams[3]!.chunk('unheard');
     streams[3]!.done();
     expect(heard).toEqual(['Hello, world']);
