@@ -10,7 +10,15 @@ import {
   translations,
   waitUntilSpoken,
 } from '../helpers/e2eApp.ts';
-import { chunkLine, doneLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import {
+  chunkLine,
+  completionBody,
+  doneLine,
+  errorLine,
+  finishLine,
+  gated,
+  streamOf,
+} from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
@@ -210,6 +218,87 @@ test.describe('the general chat', () => {
     await expect(answer.getByRole('alert')).toHaveCount(0);
     const requests = await app.ai.waitForRequests(2);
     expect(requests[1]!.body).toBe(expectedBody('Hello?'));
+  });
+
+  test("an error inside the stream fails the answer in the service's words, with Retry, and nothing is read", async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      {
+        pieces: [
+          { data: chunkLine('Half an ') },
+          { data: chunkLine('answer') },
+          { data: errorLine('The model is overloaded. Please try again later.'), gated: true },
+        ],
+      },
+      streamOf(['The whole answer.']),
+    );
+    await openGeneralChat(page, 'Busy?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toHaveText('Half an answer');
+    await app.ai.release();
+    await expect(answer.getByRole('alert')).toContainText('The model is overloaded. Please try again later.');
+    await expect(answer).toContainText('Half an answer');
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
+    await screenshot(page, 'chat-stream-error');
+    expect(await spokenCalls(page)).toEqual([]);
+
+    await answer.getByRole('button', { name: t('retry') }).click();
+    await expect(answer).toHaveText('The whole answer.');
+    await waitUntilSpoken(page, 'The whole answer.');
+  });
+
+  test('a service that answers with one JSON completion is shown; one that sends nothing fails with Retry', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      { answer: { body: completionBody('All **at once**.') } },
+      { answer: { body: '', mediaType: 'text/event-stream' } },
+      { answer: { body: '<html><body>Maintenance</body></html>', mediaType: 'text/html' } },
+      streamOf(['Back again.']),
+    );
+    await openGeneralChat(page, 'Once?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answers = chat(page).getByTestId('assistant-bubble');
+    await expect(answers).toHaveText('All at once.');
+    await expect(answers.locator('strong')).toHaveText('at once');
+    await waitUntilSpoken(page, 'All at once.');
+
+    const field = chat(page).getByLabel('Type a message');
+    await field.fill('Empty?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await answers
+      .nth(0)
+      .getByRole('button', { name: t('retry') })
+      .click();
+    // The retry meets a page instead of an answer: the same failure, the same way out.
+    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await app.ai.waitForRequests(3);
+    await answers
+      .nth(0)
+      .getByRole('button', { name: t('retry') })
+      .click();
+    await expect(answers.nth(0)).toHaveText('Back again.');
+    expect((await spokenCalls(page)).filter((c) => c.op === 'speak')).toHaveLength(2);
+  });
+
+  test('an answer cut at the length limit says so under it', async ({ page, app }) => {
+    app.ai.script({
+      pieces: [
+        chunkLine('', { role: 'assistant' }),
+        chunkLine('A long story that'),
+        finishLine('length'),
+        doneLine(),
+      ].map((data) => ({ data })),
+    });
+    await openGeneralChat(page, 'Long story');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('A long story that');
+    await expect(chat(page).getByText(t('answer_cut_short'), { exact: true })).toBeVisible();
   });
 
   test('a long press copies the answer and says so', async ({ page, app, context }) => {
