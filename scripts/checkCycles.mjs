@@ -1,13 +1,13 @@
-// Proves that no import circle exists in src/ and server/, counting what the lint's cycle rule leaves
+// Proves that no import circle exists in src/, server/ and relay/, counting what the lint's cycle rule leaves
 // out: type-only imports, `import('…')` types and lazy `import()`. A circle of types alone does no harm
 // at run time, but it still means two rooms depend on each other, which the layers forbid.
-// Usage: node scripts/checkCycles.mjs [folder…] (default: src server). Exits 1 with each circle.
+// Usage: node scripts/checkCycles.mjs [folder…] (default: src server relay). Exits 1 with each circle.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { PROJECT, resolveImport } from './lint/rooms.js';
 
-const roots = (process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server']).map((folder) =>
+const roots = (process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server', 'relay']).map((folder) =>
   path.resolve(PROJECT, folder),
 );
 const SOURCE = /\.(ts|tsx|mts|js|mjs|jsx)$/;

@@ -157,7 +157,7 @@ export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): Ba
         // The SDK hands out its cached token, and a new one when that is about to expire.
         return await user.getIdToken();
       } catch (error) {
-        platformLog.warn('no ID token could be had for the relay', error);
+        logger.warn('no ID token could be had for the relay', error);
         return null;
       }
     },
