@@ -4,6 +4,7 @@ import { createOutline } from 'ionicons/icons';
 import { ChatBubbleView } from './ChatBubbleView';
 import { ActionButton, AnswerActions } from './AnswerActions';
 import type { LiveText } from './MarkdownText';
+import { AnswerAnnouncer, useFinishedAnswer } from '../../../widgets/AnswerAnnouncer';
 import { Picture } from '../../../widgets/Picture';
 import { useT } from '../../../i18n/useT';
 import '../chat.css';
@@ -35,17 +36,21 @@ function blocksOf(ids: readonly number[]): (readonly number[])[] {
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
   const blocks = blocksOf(ids);
+  const finished = useFinishedAnswer(conversation);
   return (
-    <div className="message-list" data-testid="message-list">
-      {blocks.map((blockIds, index) => (
-        <MessageBlock
-          key={blocks.length - index}
-          ids={blockIds}
-          conversation={conversation}
-          avatar={avatar}
-        />
-      ))}
-    </div>
+    <>
+      <div className="message-list" data-testid="message-list">
+        {blocks.map((blockIds, index) => (
+          <MessageBlock
+            key={blocks.length - index}
+            ids={blockIds}
+            conversation={conversation}
+            avatar={avatar}
+          />
+        ))}
+      </div>
+      <AnswerAnnouncer announcement={finished} />
+    </>
   );
 }
 
