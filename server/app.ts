@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { createAccounts, type RelayService } from './accounts.js';
 import { authRoutes, sessionToken } from './authRoutes.js';
 import { allowOrigins } from './cors.js';
+import { conversationsPlugin } from './conversationRoutes.js';
 import { contentSecurityPolicy } from './csp.js';
 import { openDatabase } from './database.js';
 import { ApiError, errorBody } from './errors.js';
@@ -79,6 +80,7 @@ function areaOf(url: string): string {
   if (url.startsWith('/api/auth/')) return 'auth/';
   if (url.startsWith('/api/storage/')) return 'storage/';
   if (url.startsWith('/api/relay/')) return 'relay/';
+  if (url.startsWith('/api/conversation')) return 'conversations/';
   return '';
 }
 
@@ -190,7 +192,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       if (status === 413) {
         return reply
           .code(413)
-          .send(errorBody(`${area}too-large`, `The request body must be at most ${JSON_BODY_LIMIT} bytes.`));
+          .send(
+            errorBody(
+              `${area}too-large`,
+              `The request body must be at most ${request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT} bytes.`,
+            ),
+          );
       }
       if (status === 415) {
         return reply.code(415).send(errorBody(`${area}unsupported-media-type`, 'Send the body as JSON.'));
@@ -261,6 +268,14 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       uploadsPerMinute: settings.uploadsPerMinute,
       publicUrl,
       now,
+    });
+
+    await app.register(conversationsPlugin, {
+      accounts,
+      db,
+      now,
+      conversationsPerUser: settings.conversationsPerUser,
+      bytesPerUser: settings.conversationBytesPerUser,
     });
 
     if (relayActive(settings)) {

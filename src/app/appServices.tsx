@@ -4,6 +4,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { Localization } from '../i18n/localization';
 import { ApiKeyProvider } from '../services/apiKeyProvider';
+import { MemorySettingsStore } from '../services/memory/memorySettings';
 import { SignedInUserStore } from './signedInUser';
 
 export interface AppServices {
@@ -13,6 +14,8 @@ export interface AppServices {
   /** Created at first use; loading the keys starts then. */
   apiKeys(): ApiKeyProvider;
   readonly signedInUser: SignedInUserStore;
+  /** The signed-in user's conversation settings (follow-ups, kept conversations). */
+  readonly memory: MemorySettingsStore;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
@@ -44,6 +47,11 @@ export function createAppServices(
       return keys;
     },
     signedInUser: new SignedInUserStore(platform.backend.auth),
+    memory: new MemorySettingsStore({
+      store: platform.backend.conversations,
+      auth: platform.backend.auth,
+      logger: platform.logger,
+    }),
   };
 }
 

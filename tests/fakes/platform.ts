@@ -1,10 +1,17 @@
 // Every port the app uses, faked in memory and recording what the app asked of it: the one fake
 // platform of the component tests and the rendering benchmark.
-import type { AuthPort, BackendPorts, RealtimePort } from '../../src/platform/backend/types';
+import {
+  ConversationStoreError,
+  type AuthPort,
+  type BackendPorts,
+  type ConversationStorePort,
+  type RealtimePort,
+} from '../../src/platform/backend/types';
 import { createWorkerPdfText } from '../../src/platform/pdf/worker';
 import type { StoreReviewOptions } from '../../src/platform/review/types';
 import type { ShareOutcome } from '../../src/platform/share/types';
 import type { Platform } from '../../src/platform/types';
+import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
@@ -24,6 +31,8 @@ export interface FakePlatformOptions {
   auth?: Partial<AuthPort>;
   /** Replaces the offline backend's realtime reads. */
   realtime?: Partial<RealtimePort>;
+  /** The kept conversations; by default a fresh, empty store in memory. */
+  conversations?: ConversationStorePort;
   /** Ports that replace the defaults. */
   platform?: Partial<Platform>;
 }
@@ -61,6 +70,21 @@ export const offlineBackend: BackendPorts = {
   realtime: { readNode: async () => null },
   storage: { uploadBytes: async () => 'about:blank' },
   analytics: { logScreenView: () => undefined },
+  conversations: {
+    readSettings: async () => ({
+      followConversation: false,
+      keepConversations: false,
+      inviteAnswered: false,
+    }),
+    writeSettings: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    list: async () => [],
+    search: async () => [],
+    open: async () => null,
+    save: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    rename: () => Promise.reject(new ConversationStoreError('not-found', 'There is no such conversation.')),
+    remove: async () => undefined,
+    removeAll: async () => undefined,
+  },
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -78,6 +102,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ...offlineBackend,
       auth: { ...offlineBackend.auth, ...options.auth },
       realtime: { ...offlineBackend.realtime, ...options.realtime },
+      conversations: options.conversations ?? createMemoryConversations().port,
     },
     speech,
     preferences,

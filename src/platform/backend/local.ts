@@ -13,6 +13,7 @@ import {
   type RealtimePort,
   type StoragePort,
 } from './types';
+import { createLocalConversations } from './localConversations';
 
 export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -363,5 +364,7 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     },
   } satisfies AnalyticsPort;
 
-  return { auth, realtime, storage: fileStorage, analytics };
+  const conversations = createLocalConversations((method, path, init) => send(method, path, init));
+
+  return { auth, realtime, storage: fileStorage, analytics, conversations };
 }
