@@ -37,7 +37,7 @@ async function createBackend(config: AppConfig): Promise<BackendPorts> {
     const { createFirebaseBackend } = await import('./backend/firebase');
     return createFirebaseBackend(config);
   }
-  return createLocalBackend({ baseUrl: config.localBackendUrl });
+  return createLocalBackend({ baseUrl: config.localBackendUrl, logger: startupPorts.logger });
 }
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {

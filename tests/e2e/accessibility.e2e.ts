@@ -9,6 +9,7 @@ import {
   openApp,
   signUp,
   screenshot,
+  settled,
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
@@ -23,6 +24,7 @@ interface Finding {
 }
 
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -46,109 +48,105 @@ async function checkLandmarks(page: Page, screen: string, findings: Finding[]): 
 
 const top = (page: Page) => page.locator('.velmora-page:not([aria-hidden="true"])').last();
 
-for (const { language, locale } of [
+const languages = [
   { language: 'en', locale: 'en-US' },
   { language: 'fr', locale: 'fr-FR' },
-] as const) {
-  test.describe(`every screen in ${language}`, () => {
-    test.use({ locale });
+] as const;
+const schemes = ['light', 'dark'] as const;
 
-    test('has no serious or critical accessibility violation and one banner and one main', async ({
-      page,
-      app,
-    }: {
-      page: Page;
-      app: VelmoraApp;
-    }) => {
-      test.setTimeout(120_000);
-      const t = translations(language);
-      const findings: Finding[] = [];
-      const check = async (screen: string, landmarks = true) => {
-        await audit(page, screen, findings);
-        if (landmarks) await checkLandmarks(page, screen, findings);
-      };
-      const back = () =>
-        top(page)
-          .getByRole('button', { name: t('back'), exact: true })
-          .first()
-          .click();
+for (const { language, locale } of languages)
+  for (const colorScheme of schemes) {
+    test.describe(`every screen in ${language}, ${colorScheme}`, () => {
+      test.use({ locale, colorScheme });
 
-      await page.goto(app.url);
-      await expect(page.getByTestId('splash')).toBeVisible();
-      await check('splash', false);
-      await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+      test('has no serious or critical accessibility violation and one banner and one main', async ({
+        page,
+        app,
+      }: {
+        page: Page;
+        app: VelmoraApp;
+      }) => {
+        test.setTimeout(120_000);
+        const t = translations(language);
+        const findings: Finding[] = [];
+        const check = async (screen: string, landmarks = true) => {
+          await audit(page, screen, findings);
+          if (landmarks) await checkLandmarks(page, screen, findings);
+        };
+        const back = () =>
+          top(page)
+            .getByRole('button', { name: t('back'), exact: true })
+            .first()
+            .click();
 
-      await check('start');
-      await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
-      await check('sign-in');
-      await back();
-      await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
-      await check('sign-up');
-      await back();
-      await signUp(page, undefined, t);
-      await check('home tab');
-      await screenshot(page, `a11y-home-${language}`);
+        await page.goto(app.url);
+        await expect(page.getByTestId('splash')).toBeVisible();
+        await check('splash', false);
+        await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
 
-      await page.getByRole('tab', { name: t('Chat') }).click();
-      await check('chat tab');
-      app.ai.script(streamOf(['Here is **an** answer,', ' with a [link](https://example.test).']));
-      await page.getByLabel(t('type_a_message')).fill('A question');
-      await page.getByRole('button', { name: t('send') }).click();
-      await top(page)
-        .getByRole('button', { name: t('send') })
-        .click();
-      await expect(top(page).getByTestId('assistant-bubble')).toContainText('with a link');
-      await check('general chat');
-      await back();
-
-      await page.getByRole('tab', { name: t('Home') }).click();
-      await page.getByTestId('trending-bot').first().click();
-      await check('assistant chat or picture screen');
-      await back();
-      for (const name of [t('image_creator'), t('image_editor')]) {
-        await page
-          .getByTestId('top-rated-row')
-          .getByRole('button', { name: new RegExp(name) })
-          .click();
-        await check(name);
+        await check('start');
+        await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+        await check('sign-in');
         await back();
-      }
-      await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
-      await check('image analyzer');
-      await back();
-      app.ai.script(streamOf(['The document says ', 'hello.']));
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
-      const pdf = Buffer.from(await textPdf([['Hello', 'A second line.']]));
-      await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
-      await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
-      await check('PDF analyzer');
-      await back();
+        await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+        await check('sign-up');
+        await back();
+        await signUp(page, undefined, t);
+        await check('home tab');
+        await screenshot(page, `a11y-home-${language}-${colorScheme}`);
 
-      await page.getByRole('tab', { name: t('Settings') }).click();
-      await check('settings tab');
-      await page.getByRole('button', { name: t('logout'), exact: true }).click();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
-      await check('log-out dialog', false);
-      await page
-        .getByRole('alertdialog')
-        .getByRole('button', { name: t('cancel') })
-        .click();
-      await expect(page.getByRole('alertdialog')).toBeHidden();
-      await page.getByRole('button', { name: t('language'), exact: true }).click();
-      await check('language screen');
+        await page.getByRole('tab', { name: t('Chat') }).click();
+        await check('chat tab');
+        app.ai.script(streamOf(['Here is **an** answer,', ' with a [link](https://example.test).']));
+        await page.getByLabel(t('type_a_message')).fill('A question');
+        await page.getByRole('button', { name: t('send') }).click();
+        await top(page)
+          .getByRole('button', { name: t('send') })
+          .click();
+        await expect(top(page).getByTestId('assistant-bubble')).toContainText('with a link');
+        await check('general chat');
+        await back();
 
-      console.log(
-        JSON.stringify(
-          findings.filter((f) => f.targets.length),
-          null,
-          0,
-        ),
-      );
-      expect(findings).toEqual([]);
+        await page.getByRole('tab', { name: t('Home') }).click();
+        await page.getByTestId('trending-bot').first().click();
+        await check('assistant chat or picture screen');
+        await back();
+        for (const name of [t('image_creator'), t('image_editor')]) {
+          await page
+            .getByTestId('top-rated-row')
+            .getByRole('button', { name: new RegExp(name) })
+            .click();
+          await check(name);
+          await back();
+        }
+        await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
+        await check('image analyzer');
+        await back();
+        app.ai.script(streamOf(['The document says ', 'hello.']));
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
+        const pdf = Buffer.from(await textPdf([['Hello', 'A second line.']]));
+        await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+        await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
+        await check('PDF analyzer');
+        await back();
+
+        await page.getByRole('tab', { name: t('Settings') }).click();
+        await check('settings tab');
+        await page.getByRole('button', { name: t('logout'), exact: true }).click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await check('log-out dialog', false);
+        await page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: t('cancel') })
+          .click();
+        await expect(page.getByRole('alertdialog')).toBeHidden();
+        await page.getByRole('button', { name: t('language'), exact: true }).click();
+        await check('language screen');
+        expect(findings).toEqual([]);
+      });
     });
-  });
-}
+  }
 
 const en = translations('en');
 

@@ -9,7 +9,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { chunkLine, completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
 import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
@@ -98,6 +98,28 @@ test.describe('the PDF analyzer', () => {
     await answer.getByRole('button', { name: 'Retry' }).click();
     await expect(answer).toHaveText('Now it works.');
     expect(await app.ai.waitForRequests(2)).toHaveLength(2);
+  });
+
+  test('Stop ends the arriving analysis: its text stays, it says so and the request is cut', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script({
+      pieces: [{ data: chunkLine('The report says') }, { data: chunkLine(' more.'), gated: true }],
+    });
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textPdf([['Notes']])) },
+    ]);
+    const answer = analyzer(page).getByTestId('pdf-answer');
+    await expect(answer).toHaveText('The report says');
+    const stop = analyzer(page).getByRole('button', { name: en('stop_answer') });
+    const box = (await stop.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await stop.click();
+    await expect(answer.getByText(en('answer_stopped'), { exact: true })).toBeVisible();
+    await expect(stop).toHaveCount(0);
+    await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
+    await expect(answer).toContainText('The report says');
   });
 
   test('cancelling the picker opens nothing', async ({ page }) => {

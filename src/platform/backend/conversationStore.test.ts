@@ -37,6 +37,8 @@ function memoryStorage(): TokenStorage {
   };
 }
 
+const quiet = { warn: () => undefined, debug: () => undefined };
+
 function localSubject(): Subject {
   let server: RunningServer;
   let dataDir: string;
@@ -66,7 +68,12 @@ function localSubject(): Subject {
     async account() {
       const email = `kept${(accounts += 1)}@example.com`;
       const password = 'correct horse';
-      const first = createLocalBackend({ baseUrl: server.url, storage: memoryStorage(), session: 'token' });
+      const first = createLocalBackend({
+        baseUrl: server.url,
+        storage: memoryStorage(),
+        session: 'token',
+        logger: quiet,
+      });
       await first.auth.createUserWithEmail(email, password);
       let used = false;
       return {

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { useAppServices, type AppServices } from '../../app/appServices';
+import { useAppServices } from '../../app/appServices';
+import { useSilentConversation } from '../../app/chatSession';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
-import { clientForKey } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS, pdfAnalysisRequest } from '../../services/chat/questionRequests';
-import { Conversation } from '../../services/chat/conversation';
+import { pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
 import { AnswerError } from '../../widgets/AnswerError';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { StopAnswerButton } from '../../widgets/StopAnswerButton';
 import { documentSizeText } from './documentSize';
 import './analyzers.css';
 
@@ -19,23 +19,14 @@ export interface PdfAnalyzerScreenProps {
   size: DocumentSize;
 }
 
-// The key is read as the request goes out (right after the screen opens) and again for a Retry;
-// without one there is no client and nothing is sent.
-function createConversation({ config, apiKeys, platform }: AppServices): Conversation {
-  const keys = apiKeys();
-  return new Conversation({
-    client: () => clientForKey(keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
-    logger: platform.logger,
-    scheduleFrame: (callback) => requestAnimationFrame(callback),
-  });
-}
-
 /** Analyses one document once: the request goes out after the first frame and streams into the box. */
 export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   const t = useT();
   const { i18n } = useTranslation();
-  const services = useAppServices();
-  const [conversation] = useState(() => createConversation(services));
+  const { config } = useAppServices();
+  // The key is read as the request goes out (right after the screen opens) and again for a Retry;
+  // without one there is no client and nothing is sent.
+  const conversation = useSilentConversation();
   const [answerId, setAnswerId] = useState<number | null>(null);
   // A document without text is not sent: the answer would be about nothing.
   const hasText = pdfText.trim() !== '';
@@ -43,13 +34,10 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   useEffect(() => {
     if (!hasText) return;
     const frame = requestAnimationFrame(() => {
-      setAnswerId(
-        conversation.answer(pdfText, (text) => pdfAnalysisRequest(services.config.chatModel, text)),
-      );
+      setAnswerId(conversation.answer({ request: pdfAnalysisRequest(config.chatModel, pdfText) }));
     });
     return () => cancelAnimationFrame(frame);
-  }, [conversation, hasText, pdfText, services.config.chatModel]);
-  useEffect(() => () => conversation.close(), [conversation]);
+  }, [conversation, hasText, pdfText, config.chatModel]);
 
   const subscribe = useCallback(
     (listener: () => void) =>
@@ -64,9 +52,12 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   const errorText =
     entry?.error === undefined
       ? undefined
-      : entry.error === 'tooLong'
-        ? `${t('pdf_too_long')} ${sizeText}.`
-        : t(errorKindText[entry.error]);
+      : (entry.errorMessage ??
+        (entry.error === 'tooLong' ? `${t('pdf_too_long')} ${sizeText}.` : t(errorKindText[entry.error])));
+  const notes = [
+    ...(entry?.stopped ? [t('answer_stopped')] : []),
+    ...(entry?.cutShort ? [t('answer_cut_short')] : []),
+  ];
 
   return (
     <>
@@ -92,6 +83,11 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
           ) : (
             <div className="pdf-answer" data-testid="pdf-answer">
               {answer !== '' && <div className="pdf-answer-text">{answer}</div>}
+              {notes.map((note) => (
+                <p key={note} className="answer-note">
+                  {note}
+                </p>
+              ))}
               {errorText !== undefined && answerId !== null && (
                 <AnswerError message={errorText} onRetry={() => conversation.retry(answerId)} />
               )}
@@ -100,6 +96,9 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
           <div className="pdf-answer-after" />
         </div>
       </IonContent>
+      <div className="analyzer-stop-bar">
+        <StopAnswerButton conversation={conversation} />
+      </div>
     </>
   );
 }

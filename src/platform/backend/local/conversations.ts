@@ -1,4 +1,6 @@
 // Kept conversations on the embedded server, under the session of the backend's transport.
+import type { LoggerPort } from '../../logger/types';
+import type { Transport } from './transport';
 import {
   ConversationStoreError,
   type ConversationStoreErrorCode,
@@ -6,10 +8,7 @@ import {
   type KeptConversation,
   type KeptConversationSummary,
   type MemorySettings,
-} from './types';
-
-/** One call to the embedded server under the session; rejects only when the server cannot be reached. */
-export type LocalSend = (method: string, path: string, init?: { json?: unknown }) => Promise<Response>;
+} from '../types';
 
 const CODES: Record<string, ConversationStoreErrorCode> = {
   'conversations/quota-conversations': 'quota-conversations',
@@ -18,40 +17,28 @@ const CODES: Record<string, ConversationStoreErrorCode> = {
   'conversations/not-found': 'not-found',
 };
 
-async function refusal(response: Response): Promise<ConversationStoreError> {
-  let code: unknown;
-  let message: unknown;
-  try {
-    const body = (await response.json()) as { error?: { code?: unknown; message?: unknown } } | null;
-    code = body?.error?.code;
-    message = body?.error?.message;
-  } catch {
-    // Not our answer (a proxy's page): the status says enough.
-  }
-  return new ConversationStoreError(
-    (typeof code === 'string' ? CODES[code] : undefined) ??
-      (response.status === 413 ? 'too-large' : 'refused'),
-    typeof message === 'string' ? message : `The server answered with status ${response.status}.`,
-  );
-}
-
-export function createLocalConversations(send: LocalSend) {
+export function createLocalConversations(transport: Transport, logger: LoggerPort): ConversationStorePort {
   const call = async (method: string, path: string, json?: unknown): Promise<Response> => {
     let response: Response;
     try {
-      response = await send(method, path, json === undefined ? {} : { json });
-    } catch {
+      response = await transport.send(method, path, json === undefined ? {} : { json });
+    } catch (error) {
+      logger.warn('A kept conversation call did not reach the server', error);
       throw new ConversationStoreError('unreachable', 'The server could not be reached.');
     }
-    if (!response.ok) throw await refusal(response);
+    if (!response.ok) {
+      const { code, message } = await transport.refusal(response, '');
+      throw new ConversationStoreError(
+        CODES[code] ?? (response.status === 413 ? 'too-large' : 'refused'),
+        message,
+      );
+    }
     return response;
   };
   const body = async <T>(response: Response): Promise<T> => {
-    try {
-      return (await response.json()) as T;
-    } catch {
-      throw new ConversationStoreError('refused', 'The server sent an unexpected answer.');
-    }
+    const value = await transport.readJson(response);
+    if (value === null) throw new ConversationStoreError('refused', 'The server sent an unexpected answer.');
+    return value as T;
   };
   const path = (id: string) => `/api/conversations/${encodeURIComponent(id)}`;
 
