@@ -86,6 +86,7 @@ function localSubject(): Subject {
             baseUrl: server.url,
             storage: memoryStorage(),
             session: 'token',
+            logger: quiet,
           });
           await other.auth.signInWithEmail(email, password);
           return other.conversations;
