@@ -147,9 +147,14 @@ test.describe('the PDF analyzer', () => {
       .click();
     app.ai.script({ answer: { body: completionBody('Une image bleue.') } });
     await photoTile(page, fr).click();
-    await chooseFiles(page, () => imageScreen(page).getByRole('button', { name: 'Select Image' }).click(), [
-      { name: 'blue.png', mimeType: 'image/png', buffer: await pngPicture() },
-    ]);
+    await chooseFiles(
+      page,
+      () =>
+        imageScreen(page)
+          .getByRole('button', { name: fr('select_image') })
+          .click(),
+      [{ name: 'blue.png', mimeType: 'image/png', buffer: await pngPicture() }],
+    );
     await expect(imageScreen(page).getByTestId('image-answer')).toHaveText('Une image bleue.');
     const requests = await app.ai.waitForRequests(1);
     expect(requests).toHaveLength(1);
@@ -169,11 +174,17 @@ test.describe('the image analyzer', () => {
     });
 
     await photoTile(page, fr).click();
-    await expect(imageScreen(page).getByText('Image Analyzer')).toBeVisible();
+    await expect(imageScreen(page).getByRole('heading', { name: fr('image_analyzer') })).toBeVisible();
+    await expect(imageScreen(page).getByText(fr('image_analyzer_hint'))).toBeVisible();
     await screenshot(page, 'image-analyzer-empty');
-    await chooseFiles(page, () => imageScreen(page).getByRole('button', { name: 'Select Image' }).click(), [
-      { name: 'teal.png', mimeType: 'image/png', buffer: png },
-    ]);
+    await chooseFiles(
+      page,
+      () =>
+        imageScreen(page)
+          .getByRole('button', { name: fr('select_image') })
+          .click(),
+      [{ name: 'teal.png', mimeType: 'image/png', buffer: png }],
+    );
 
     await expect(imageScreen(page).getByTestId('image-answer')).toHaveText(
       'Un paysage : un soleil jaune au-dessus de deux collines vertes.',

@@ -42,7 +42,7 @@ import {
 import { uploadUnderFreeName } from './uploadNames';
 import { createFirebaseConversations, type TreeDatabase } from './firebaseConversations';
 import { DEFAULT_CONVERSATION_BYTES_PER_USER, DEFAULT_CONVERSATIONS_PER_USER } from './conversationLimits';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
 const STORAGE_RETRY_MS = 30_000;
@@ -103,7 +103,7 @@ export function imageContentType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function createFirebaseBackend(config: AppConfig): BackendPorts {
+export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): BackendPorts {
   if (config.firebase === null) throw new Error('The Firebase backend needs its options.');
   const { measurementId, ...options } = config.firebase;
   const app = initializeApp(measurementId ? { ...options, measurementId } : options);
@@ -173,6 +173,17 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
         }
         await deleteUser(user);
       }),
+    async idToken() {
+      const user = auth.currentUser;
+      if (user === null) return null;
+      try {
+        // The SDK hands out its cached token, and a new one when that is about to expire.
+        return await user.getIdToken();
+      } catch (error) {
+        logger.warn('no ID token could be had for the relay', error);
+        return null;
+      }
+    },
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user) => listener(user === null ? null : toBackendUser(user))),
   } satisfies AuthPort;
@@ -264,7 +275,7 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
         })
         .catch((error) => {
           // Analytics is best effort: a blocked or failing collector must never reach the user.
-          platformLog.warn('a screen view could not be reported', error);
+          logger.warn('a screen view could not be reported', error);
         });
     },
   } satisfies AnalyticsPort;

@@ -7,6 +7,7 @@ import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
 import { pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
+import { AnswerAnnouncer, useFinishedAnswer } from '../../widgets/AnswerAnnouncer';
 import { AnswerError } from '../../widgets/AnswerError';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { StopAnswerButton } from '../../widgets/StopAnswerButton';
@@ -47,6 +48,7 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   const entry = useSyncExternalStore(subscribe, () =>
     answerId === null ? undefined : conversation.getEntry(answerId),
   );
+  const finished = useFinishedAnswer(conversation);
   const answer = entry?.bubble.text ?? '';
   const sizeText = documentSizeText(size, i18n.language, t);
   const errorText =
@@ -61,7 +63,7 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
 
   return (
     <>
-      <ScreenHeader title={<span className="screen-title-text">PDF Analyzer</span>} />
+      <ScreenHeader title={<span className="screen-title-text">{t('pdf_analyzer')}</span>} />
       <IonContent className="analyzer-screen">
         <div className="analyzer-column">
           {hasText ? (
@@ -81,7 +83,15 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
           {answer === '' && errorText === undefined ? (
             <div className="pdf-answer-space" />
           ) : (
-            <div className="pdf-answer" data-testid="pdf-answer">
+            // A long answer scrolls the page: the box takes the keyboard's focus, so it can be scrolled
+            // by keys too, and is named for the screen reader's list of regions.
+            <section
+              className="pdf-answer"
+              data-testid="pdf-answer"
+              tabIndex={0}
+              aria-label={t('pdf_answer_region')}
+              aria-busy={entry?.streaming === true}
+            >
               {answer !== '' && <div className="pdf-answer-text">{answer}</div>}
               {notes.map((note) => (
                 <p key={note} className="answer-note">
@@ -91,9 +101,10 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
               {errorText !== undefined && answerId !== null && (
                 <AnswerError message={errorText} onRetry={() => conversation.retry(answerId)} />
               )}
-            </div>
+            </section>
           )}
           <div className="pdf-answer-after" />
+          <AnswerAnnouncer announcement={finished} />
         </div>
       </IonContent>
       <div className="analyzer-stop-bar">

@@ -126,6 +126,28 @@ describe('Conversation', () => {
     expect(failed.error).toBe('rateLimit');
   });
 
+  it('tells its answer listeners each finished answer once, whole, and nothing while it streams', () => {
+    const { client, streams } = manualClient();
+    const heard: string[] = [];
+    const conversation = new Conversation({ client: () => client });
+    const stop = conversation.subscribeAnswers((answer) => heard.push(answer));
+    conversation.ask(asked('a'));
+    conversation.ask(asked('b'));
+    conversation.ask(asked('c'));
+    streams[0]!.chunk('Hello');
+    streams[0]!.chunk(', world');
+    expect(heard).toEqual([]);
+    streams[1]!.fail(new ChatError('server', 500, 'fault'));
+    streams[2]!.done();
+    streams[0]!.done();
+    expect(heard).toEqual(['Hello, world']);
+    stop();
+    conversation.ask(asked('d'));
+    streams[3]!.chunk('unheard');
+    streams[3]!.done();
+    expect(heard).toEqual(['Hello, world']);
+  });
+
   it.each<[string, (stream: ManualStream) => void]>([
     ['done', (stream) => stream.done()],
     ['failed', (stream) => stream.fail(new ChatError('server', 500, 'fault'))],

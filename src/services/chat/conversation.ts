@@ -82,6 +82,7 @@ export class Conversation {
   private readonly frames = new Map<number, ChatEntryFrame>();
   private readonly listListeners = new Set<Listener>();
   private readonly entryListeners = new Map<number, Set<Listener>>();
+  private readonly answerListeners = new Set<(answer: string) => void>();
   private readonly arrivingListeners = new Set<Listener>();
   private readonly draftListeners = new Set<(text: string) => void>();
   private readonly pending = new Map<number, Pending>();
@@ -121,6 +122,12 @@ export class Conversation {
     if (!set) this.entryListeners.set(id, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** Runs the listener with the whole text of every answer that finishes arriving (not empty, not failed). */
+  subscribeAnswers(listener: (answer: string) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /** The entry's frame: the same object for as long as only its text changes. */
@@ -253,6 +260,7 @@ export class Conversation {
     this.pending.clear();
     this.listListeners.clear();
     this.entryListeners.clear();
+    this.answerListeners.clear();
     this.arrivingListeners.clear();
     this.draftListeners.clear();
   }
@@ -326,6 +334,7 @@ export class Conversation {
       .onDone(() => {
         ended(cutShort ? { cutShort } : {});
         this.options.onAnswered?.(response);
+        if (response.trim() !== '') for (const listener of this.answerListeners) listener(response);
       })
       .onError((error: ChatError) => {
         ended({
