@@ -28,7 +28,7 @@ const platformOnly = {
       message: 'Use a port from src/platform/ instead of the Firebase SDK.',
     },
     {
-      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@capawesome/*'],
       message: 'Use a port from src/platform/.',
     },
   ],

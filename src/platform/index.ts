@@ -21,6 +21,11 @@ import { webAppState } from './appState/web';
 import { nativeAppState } from './appState/native';
 import { webSpeech } from './speech/web';
 import { nativeSpeech } from './speech/native';
+import { createWebSpeechRecognition, type RecognitionScope } from './speechRecognition/web';
+import { createNativeSpeechRecognition } from './speechRecognition/native';
+import { createWebKeepAwake } from './keepAwake/web';
+import { createNativeKeepAwake } from './keepAwake/native';
+import { systemClock } from './clock/system';
 import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
@@ -48,6 +53,22 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   return {
     backend: await createBackend(config),
     speech: native ? nativeSpeech : webSpeech,
+    speechRecognition: native
+      ? createNativeSpeechRecognition(logger)
+      : createWebSpeechRecognition(
+          typeof window === 'undefined' ? undefined : (window as unknown as RecognitionScope),
+          logger,
+        ),
+    keepAwake: native
+      ? createNativeKeepAwake(logger)
+      : createWebKeepAwake(
+          {
+            navigator: typeof navigator === 'undefined' ? undefined : navigator,
+            document: typeof document === 'undefined' ? undefined : document,
+          },
+          logger,
+        ),
+    clock: systemClock,
     preferences,
     clipboard: capacitorClipboard,
     device,
