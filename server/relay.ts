@@ -128,7 +128,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     );
 
     const imageRoute = (path: string, poll: boolean): void => {
-      scope.post(`${RELAY_PATHS.images}${path}`, async (request, reply) => {
+      scope.post<QueuedRoute>(`${RELAY_PATHS.images}${path}`, async (request, reply) => {
         const target = new URL(
           `${options.stableDiffusionBaseUrl}${path.replace(':id', encodeURIComponent(queuedId(request)))}`,
         );
@@ -157,8 +157,13 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   });
 }
 
-function queuedId(request: FastifyRequest): string {
-  const { id } = (request.params ?? {}) as { id?: string };
+/** Only the poll of a queued picture has an id in its address. */
+interface QueuedRoute {
+  Params: { id?: string };
+}
+
+function queuedId(request: FastifyRequest<QueuedRoute>): string {
+  const { id } = request.params;
   if (id === undefined) return '';
   if (!QUEUED_ID.test(id)) throw new ApiError(404, 'not-found', 'There is nothing at this address.');
   return id;

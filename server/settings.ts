@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { BackendKind, FirebaseOptions } from '../src/publicConfig.js';
+import { PUBLIC_DEFAULTS, type BackendKind, type FirebaseOptions } from '../src/publicConfig.js';
 
 export type { BackendKind };
 export type FirebaseSettings = FirebaseOptions;
@@ -109,22 +109,22 @@ const settings = [
   },
   {
     name: 'VELMORA_OPENAI_BASE_URL',
-    default: 'https://api.openai.com',
+    default: PUBLIC_DEFAULTS.openAiBaseUrl,
     meaning: 'Base address of the chat completion service.',
   },
   {
     name: 'VELMORA_STABLE_DIFFUSION_BASE_URL',
-    default: 'https://stablediffusionapi.com',
+    default: PUBLIC_DEFAULTS.stableDiffusionBaseUrl,
     meaning: 'Base address of the image generation service.',
   },
   {
     name: 'VELMORA_CHAT_MODEL',
-    default: 'gpt-4o-mini',
+    default: PUBLIC_DEFAULTS.chatModel,
     meaning: 'Chat model of the chats and the PDF analyzer.',
   },
   {
     name: 'VELMORA_VISION_MODEL',
-    default: 'gpt-4o-mini',
+    default: PUBLIC_DEFAULTS.visionModel,
     meaning: 'Model the image analyzer asks to describe a photo.',
   },
   {

@@ -2,7 +2,7 @@
 // the server that serves it ("/config.json"), so one build serves any configuration; a phone build has
 // them baked in at build time (VITE_VELMORA_CONFIG, the same JSON).
 
-import type { PublicConfig } from './publicConfig';
+import { PUBLIC_DEFAULTS, type PublicConfig } from './publicConfig';
 
 export type { BackendKind, FirebaseOptions, PlatformKind, PublicConfig } from './publicConfig';
 import type { FirebaseOptions } from './publicConfig';
@@ -97,9 +97,9 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
+  const chatModel = text(raw, 'chatModel', PUBLIC_DEFAULTS.chatModel).trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
-  const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
+  const visionModel = text(raw, 'visionModel', PUBLIC_DEFAULTS.visionModel).trim();
   if (visionModel === '') throw new ConfigError('Setting "visionModel" must not be empty.');
   const localBackendUrl = address(raw, 'localBackendUrl', '', true);
   const privacyPolicyUrl = address(raw, 'privacyPolicyUrl', '', true);
@@ -116,11 +116,11 @@ export function parseConfig(input: unknown): AppConfig {
     localBackendUrl,
     firebase,
     firebaseAuthEmulatorUrl: address(raw, 'firebaseAuthEmulatorUrl', '', true),
-    openAiBaseUrl: serviceAddress(raw, 'openAiBaseUrl', 'https://api.openai.com', localBackendUrl),
+    openAiBaseUrl: serviceAddress(raw, 'openAiBaseUrl', PUBLIC_DEFAULTS.openAiBaseUrl, localBackendUrl),
     stableDiffusionBaseUrl: serviceAddress(
       raw,
       'stableDiffusionBaseUrl',
-      'https://stablediffusionapi.com',
+      PUBLIC_DEFAULTS.stableDiffusionBaseUrl,
       localBackendUrl,
     ),
     chatModel,

@@ -42,3 +42,11 @@ export interface PublicConfig {
    */
   privacyPolicyUrl?: string;
 }
+
+/** The defaults of the settings both sides fill in when the operator names none. */
+export const PUBLIC_DEFAULTS = {
+  chatModel: 'gpt-4o-mini',
+  visionModel: 'gpt-4o-mini',
+  openAiBaseUrl: 'https://api.openai.com',
+  stableDiffusionBaseUrl: 'https://stablediffusionapi.com',
+} as const satisfies Partial<PublicConfig>;

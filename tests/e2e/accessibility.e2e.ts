@@ -9,10 +9,11 @@ import {
   openApp,
   signUp,
   screenshot,
+  settled,
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { textPdf } from '../fixtures/pdfFixtures.ts';
 
 interface Finding {
@@ -23,6 +24,7 @@ interface Finding {
 }
 
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -46,109 +48,105 @@ async function checkLandmarks(page: Page, screen: string, findings: Finding[]): 
 
 const top = (page: Page) => page.locator('.velmora-page:not([aria-hidden="true"])').last();
 
-for (const { language, locale } of [
+const languages = [
   { language: 'en', locale: 'en-US' },
   { language: 'fr', locale: 'fr-FR' },
-] as const) {
-  test.describe(`every screen in ${language}`, () => {
-    test.use({ locale });
+] as const;
+const schemes = ['light', 'dark'] as const;
 
-    test('has no serious or critical accessibility violation and one banner and one main', async ({
-      page,
-      app,
-    }: {
-      page: Page;
-      app: VelmoraApp;
-    }) => {
-      test.setTimeout(120_000);
-      const t = translations(language);
-      const findings: Finding[] = [];
-      const check = async (screen: string, landmarks = true) => {
-        await audit(page, screen, findings);
-        if (landmarks) await checkLandmarks(page, screen, findings);
-      };
-      const back = () =>
-        top(page)
-          .getByRole('button', { name: t('back'), exact: true })
-          .first()
-          .click();
+for (const { language, locale } of languages)
+  for (const colorScheme of schemes) {
+    test.describe(`every screen in ${language}, ${colorScheme}`, () => {
+      test.use({ locale, colorScheme });
 
-      await page.goto(app.url);
-      await expect(page.getByTestId('splash')).toBeVisible();
-      await check('splash', false);
-      await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+      test('has no serious or critical accessibility violation and one banner and one main', async ({
+        page,
+        app,
+      }: {
+        page: Page;
+        app: VelmoraApp;
+      }) => {
+        test.setTimeout(120_000);
+        const t = translations(language);
+        const findings: Finding[] = [];
+        const check = async (screen: string, landmarks = true) => {
+          await audit(page, screen, findings);
+          if (landmarks) await checkLandmarks(page, screen, findings);
+        };
+        const back = () =>
+          top(page)
+            .getByRole('button', { name: t('back'), exact: true })
+            .first()
+            .click();
 
-      await check('start');
-      await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
-      await check('sign-in');
-      await back();
-      await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
-      await check('sign-up');
-      await back();
-      await signUp(page, undefined, t);
-      await check('home tab');
-      await screenshot(page, `a11y-home-${language}`);
+        await page.goto(app.url);
+        await expect(page.getByTestId('splash')).toBeVisible();
+        await check('splash', false);
+        await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
 
-      await page.getByRole('tab', { name: t('Chat') }).click();
-      await check('chat tab');
-      app.ai.script(streamOf(['Here is **an** answer,', ' with a [link](https://example.test).']));
-      await page.getByLabel(t('type_a_message')).fill('A question');
-      await page.getByRole('button', { name: t('send') }).click();
-      await top(page)
-        .getByRole('button', { name: t('send') })
-        .click();
-      await expect(top(page).getByTestId('assistant-bubble')).toContainText('with a link');
-      await check('general chat');
-      await back();
-
-      await page.getByRole('tab', { name: t('Home') }).click();
-      await page.getByTestId('trending-bot').first().click();
-      await check('assistant chat or picture screen');
-      await back();
-      for (const name of [t('image_creator'), t('image_editor')]) {
-        await page
-          .getByTestId('top-rated-row')
-          .getByRole('button', { name: new RegExp(name) })
-          .click();
-        await check(name);
+        await check('start');
+        await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+        await check('sign-in');
         await back();
-      }
-      await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
-      await check('image analyzer');
-      await back();
-      app.ai.script(streamOf(['The document says ', 'hello.']));
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
-      const pdf = Buffer.from(await textPdf([['Hello', 'A second line.']]));
-      await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
-      await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
-      await check('PDF analyzer');
-      await back();
+        await page.getByRole('button', { name: t('sign_up'), exact: true }).click();
+        await check('sign-up');
+        await back();
+        await signUp(page, undefined, t);
+        await check('home tab');
+        await screenshot(page, `a11y-home-${language}-${colorScheme}`);
 
-      await page.getByRole('tab', { name: t('Settings') }).click();
-      await check('settings tab');
-      await page.getByRole('button', { name: t('logout'), exact: true }).click();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
-      await check('log-out dialog', false);
-      await page
-        .getByRole('alertdialog')
-        .getByRole('button', { name: t('cancel') })
-        .click();
-      await expect(page.getByRole('alertdialog')).toBeHidden();
-      await page.getByRole('button', { name: t('language'), exact: true }).click();
-      await check('language screen');
+        await page.getByRole('tab', { name: t('Chat') }).click();
+        await check('chat tab');
+        app.ai.script(streamOf(['Here is **an** answer,', ' with a [link](https://example.test).']));
+        await page.getByLabel(t('type_a_message')).fill('A question');
+        await page.getByRole('button', { name: t('send') }).click();
+        await top(page)
+          .getByRole('button', { name: t('send') })
+          .click();
+        await expect(top(page).getByTestId('assistant-bubble')).toContainText('with a link');
+        await check('general chat');
+        await back();
 
-      console.log(
-        JSON.stringify(
-          findings.filter((f) => f.targets.length),
-          null,
-          0,
-        ),
-      );
-      expect(findings).toEqual([]);
+        await page.getByRole('tab', { name: t('Home') }).click();
+        await page.getByTestId('trending-bot').first().click();
+        await check('assistant chat or picture screen');
+        await back();
+        for (const name of [t('image_creator'), t('image_editor')]) {
+          await page
+            .getByTestId('top-rated-row')
+            .getByRole('button', { name: new RegExp(name) })
+            .click();
+          await check(name);
+          await back();
+        }
+        await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
+        await check('image analyzer');
+        await back();
+        app.ai.script(streamOf(['The document says ', 'hello.']));
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
+        const pdf = Buffer.from(await textPdf([['Hello', 'A second line.']]));
+        await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+        await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
+        await check('PDF analyzer');
+        await back();
+
+        await page.getByRole('tab', { name: t('Settings') }).click();
+        await check('settings tab');
+        await page.getByRole('button', { name: t('logout'), exact: true }).click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await check('log-out dialog', false);
+        await page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: t('cancel') })
+          .click();
+        await expect(page.getByRole('alertdialog')).toBeHidden();
+        await page.getByRole('button', { name: t('language'), exact: true }).click();
+        await check('language screen');
+        expect(findings).toEqual([]);
+      });
     });
-  });
-}
+  }
 
 const en = translations('en');
 
@@ -255,5 +253,124 @@ test.describe('on a wide window', () => {
     expect(bubble.x).toBeGreaterThanOrEqual(chatColumn.x);
     expect(bubble.x + bubble.width).toBeLessThanOrEqual(chatColumn.x + chatColumn.width);
     await screenshot(page, 'chat-wide');
+  });
+});
+
+/** WCAG contrast ratio of two CSS colours, as the browser computes them (`rgb(...)`). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number) as [number, number, number];
+    const linear = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The ring drawn for the focused element: its own outline or, for a text box inside a field, the
+ * nearest enclosing element's; with the colour behind it.
+ */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const opaque = (color: string) => !/rgba\(.*,\s*0\)$/.test(color) && color !== 'transparent';
+    let ring: Element | null = document.activeElement;
+    while (ring && getComputedStyle(ring).outlineStyle === 'none') ring = ring.parentElement;
+    if (!ring) return null;
+    let behind: Element | null = ring.parentElement;
+    while (behind && !opaque(getComputedStyle(behind).backgroundColor)) behind = behind.parentElement;
+    const style = getComputedStyle(ring);
+    return {
+      width: parseFloat(style.outlineWidth),
+      color: style.outlineColor,
+      background: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
+    };
+  });
+
+test.describe('focus and announcements', () => {
+  for (const colorScheme of schemes) {
+    test(`a field reached with Tab shows a ring of 2 px or more at 3:1 or more (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await page.getByRole('button', { name: en('sign_in'), exact: true }).click();
+      const email = top(page).getByLabel(en('email'));
+      for (
+        let presses = 0;
+        presses < 10 && !(await email.evaluate((f) => f === document.activeElement));
+        presses++
+      ) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(email).toBeFocused();
+      const ring = await focusRing(page);
+      expect(ring).not.toBeNull();
+      expect(ring!.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(ring!.color, ring!.background)).toBeGreaterThanOrEqual(3);
+      await page.keyboard.press('Tab');
+      const button = await focusRing(page);
+      expect(button!.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(button!.color, button!.background)).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  test('the general chat, the language screen and the PDF analyzer take the focus to their title', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await page.getByRole('tab', { name: en('Chat') }).click();
+    await page.getByLabel(en('type_a_message')).fill('A question');
+    await page.getByRole('button', { name: en('send') }).click();
+    await expect(top(page).getByRole('heading', { level: 1 })).toBeFocused();
+    await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+
+    await page.getByRole('tab', { name: en('Settings') }).click();
+    await page.getByRole('button', { name: en('language'), exact: true }).click();
+    await expect(top(page).getByRole('heading', { name: en('language'), level: 1 })).toBeFocused();
+    await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+
+    await page.getByRole('tab', { name: en('Home') }).click();
+    app.ai.script(streamOf(['Read.']));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(en('Pick a PDF file')) }).click();
+    const pdf = Buffer.from(await textPdf([['Hello']]));
+    await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await expect(top(page).getByRole('heading', { name: en('pdf_analyzer'), level: 1 })).toBeFocused();
+  });
+
+  test('a finished analysis is announced once, whole, and nothing of it while it streams', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    app.ai.script(gated(streamOf(['The document ', 'says **hello**.'])));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(en('Pick a PDF file')) }).click();
+    const pdf = Buffer.from(await textPdf([['Hello']]));
+    await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    const announcer = top(page).getByTestId('answer-announcer');
+    await expect(announcer).toHaveAttribute('role', 'status');
+    await app.ai.release(2); // the role chunk and "The document "
+    await expect(top(page).getByTestId('pdf-answer')).toContainText('The document');
+    await expect(announcer).toHaveText('');
+    await app.ai.release(3); // the rest, the finish chunk, [DONE]
+    await expect(announcer).toHaveText('The document says hello.');
+    await expect(top(page).getByRole('region', { name: en('pdf_answer_region') })).toHaveAttribute(
+      'tabindex',
+      '0',
+    );
+    await expect(top(page).getByTestId('answer-announcer')).toHaveCount(1);
   });
 });

@@ -140,13 +140,30 @@ export async function waitUntilSpoken(page: Page, text: string): Promise<void> {
   await expect.poll(() => spokenCalls(page)).toContainEqual({ op: 'speak', value: text });
 }
 
+/**
+ * Waits until nothing on the screen is still moving: axe blends the colours of text that is fading in, so a
+ * check during a page's entrance measures a contrast no user sees once it has settled. Endless animations
+ * (a spinner) never settle and are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
 }
 
-/** The accessible name of an assistant's tile on the home tab: its name and its description. */
+/** The accessible name of an assistant's tile on the home tab: what it shows, its name then its description. */
 export function tileName(t: (key: string) => string, stem: string): string {
-  return `${t(stem)}, ${t(`${stem}_description`)}`;
+  return `${t(stem)} ${t(`${stem}_description`)}`;
 }
 
 /** Looks texts up in the app's own translation table, so tests expect exactly what a user reads. */

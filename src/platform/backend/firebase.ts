@@ -40,7 +40,7 @@ import {
   type StoragePort,
 } from './types';
 import { uploadUnderFreeName } from './uploadNames';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
 const STORAGE_RETRY_MS = 30_000;
@@ -96,7 +96,7 @@ export function imageContentType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function createFirebaseBackend(config: AppConfig): BackendPorts {
+export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): BackendPorts {
   if (config.firebase === null) throw new Error('The Firebase backend needs its options.');
   const { measurementId, ...options } = config.firebase;
   const app = initializeApp(measurementId ? { ...options, measurementId } : options);
@@ -213,7 +213,7 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
         })
         .catch((error) => {
           // Analytics is best effort: a blocked or failing collector must never reach the user.
-          platformLog.warn('a screen view could not be reported', error);
+          logger.warn('a screen view could not be reported', error);
         });
     },
   } satisfies AnalyticsPort;

@@ -42,8 +42,35 @@ function memoryStorage(): TokenStorage & { items: Map<string, string> } {
   };
 }
 
-function backend(storage = memoryStorage(), fetchImpl: typeof fetch = fetch) {
-  return { storage, ports: createLocalBackend({ baseUrl: server.url, fetch: fetchImpl, storage }) };
+/** A logger that keeps what it was told, so a test can see that a caught failure left a trace. */
+function recordingLogger() {
+  const warnings: Array<{ message: string; error: unknown }> = [];
+  let wake: (() => void) | null = null;
+  return {
+    warnings,
+    warn(message: string, error?: unknown) {
+      warnings.push({ message, error });
+      wake?.();
+    },
+    debug: () => undefined,
+    /** Resolves once `count` warnings have been given. */
+    next: (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (warnings.length >= count) resolve();
+          else wake = check;
+        };
+        check();
+      }),
+  };
+}
+
+function backend(storage = memoryStorage(), fetchImpl: typeof fetch = fetch, logger = recordingLogger()) {
+  return {
+    storage,
+    logger,
+    ports: createLocalBackend({ baseUrl: server.url, fetch: fetchImpl, storage, logger }),
+  };
 }
 
 const newEmail = (): string => `user${(emails += 1)}@example.com`;
@@ -233,6 +260,85 @@ describe('local backend adapter', () => {
     expect(() => rejecting.ports.analytics.logScreenView('home')).not.toThrow();
   });
 
+  describe('leaves a trace of every failure it does not show', () => {
+    const offline = () => Promise.reject(new TypeError('fetch failed'));
+    const cases: Array<[string, () => Promise<ReturnType<typeof backend>>, RegExp]> = [
+      [
+        'a stored session that cannot be checked (the token is kept for next time)',
+        async () => {
+          const storage = memoryStorage();
+          storage.setItem('velmora.session', 'A'.repeat(43));
+          const made = backend(storage, offline);
+          await watch(made.ports).next(1);
+          expect(made.ports.auth.currentUser()).toBeNull();
+          expect(storage.items.get('velmora.session')).toBe('A'.repeat(43));
+          return made;
+        },
+        /stored session could not be checked/,
+      ],
+      [
+        'a sign-out the server cannot be told of',
+        async () => {
+          let reachable = true;
+          const made = backend(memoryStorage(), (input, init) =>
+            reachable ? fetch(input, init) : offline(),
+          );
+          await made.ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+          reachable = false;
+          await made.ports.auth.signOut();
+          expect(made.ports.auth.currentUser()).toBeNull();
+          expect(made.storage.items.has('velmora.session')).toBe(false);
+          return made;
+        },
+        /sign-out/,
+      ],
+      [
+        'a screen view that cannot be sent',
+        async () => {
+          const made = backend(memoryStorage(), offline);
+          made.ports.analytics.logScreenView('home');
+          return made;
+        },
+        /"home" could not be recorded/,
+      ],
+      [
+        'a session that cannot be stored',
+        async () => {
+          const full = memoryStorage();
+          full.setItem = () => {
+            throw new DOMException('full', 'QuotaExceededError');
+          };
+          const made = backend(full);
+          const user = await made.ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+          expect(made.ports.auth.currentUser()).toEqual(user);
+          return made;
+        },
+        /session could not be stored/,
+      ],
+      [
+        "a refusal whose body is not the server's",
+        async () => {
+          const made = backend(
+            memoryStorage(),
+            async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+          );
+          expect(await codeOf(made.ports.auth.signInWithEmail(newEmail(), 'correct horse'))).toBe(
+            'auth/internal-error',
+          );
+          return made;
+        },
+        /status 502\) was not JSON/,
+      ],
+    ];
+
+    it.each(cases)('%s', async (_what, run, expected) => {
+      const { logger } = await run();
+      await logger.next(1);
+      expect(logger.warnings.map(({ message }) => message)).toEqual([expect.stringMatching(expected)]);
+      expect(logger.warnings[0]!.error).toBeInstanceOf(Error);
+    });
+  });
+
   it('is served app settings that the app accepts', async () => {
     const response = await fetch(`${server.url}/config.json`);
     expect(parseConfig(await response.json())).toMatchObject({ backend: 'local', localBackendUrl: '' });
@@ -268,7 +374,13 @@ describe('local backend adapter with the session in a cookie', () => {
     const storage = memoryStorage();
     storage.setItem('velmora.session', 'A'.repeat(43));
     const make = () =>
-      createLocalBackend({ baseUrl: server.url, fetch: browser.fetchImpl, storage, session: 'cookie' });
+      createLocalBackend({
+        baseUrl: server.url,
+        fetch: browser.fetchImpl,
+        storage,
+        session: 'cookie',
+        logger: recordingLogger(),
+      });
     const ports = make();
     expect(storage.items.has('velmora.session')).toBe(false);
     await watch(ports).next(1);
