@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { quotaSubject } from '../relay/quota.js';
 import { hashPassword } from './passwords.js';
 import { bearer, CHEAP_SCRYPT, removeTempDirs, testApp, testSettings } from './testHelpers.js';
 
@@ -167,8 +168,12 @@ describe.each(versions)('a database of schema version $version', (version) => {
       const session = db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?');
       for (const { uid } of accounts) expect(session.get(sha256(tokenOf(uid)))).toEqual({ uid });
       expect(db.prepare('SELECT name, uid FROM screen_views').all()).toEqual([{ name: 'Home', uid: 'ada' }]);
-      const usage = version.version >= 2 ? [{ uid: 'ada', day: '2030-01-01', count: 7 }] : [];
-      expect(db.prepare('SELECT uid, day, count FROM relay_usage').all()).toEqual(usage);
+      // The relay's day counts now belong to the person behind the account.
+      const subject = quotaSubject({ uid: 'ada', email: 'ada@example.com' });
+      const usage = version.version >= 2 ? [{ subject, period: '2030-01-01', count: 7 }] : [];
+      expect(
+        db.prepare("SELECT subject, period, count FROM relay_quota WHERE counter = 'day'").all(),
+      ).toEqual(usage);
     } finally {
       db.close();
     }

@@ -67,9 +67,14 @@ export function createChatSession({ client, platform, model, language }: ChatSes
 }
 
 /** The client for the key the app holds when each request goes out (see clientForCurrentKey). */
-function chatClient({ config, apiKeys }: AppServices): () => ChatStreamer | null {
+function chatClient({ config, apiKeys, serviceFetch }: AppServices): () => ChatStreamer | null {
   const keys = apiKeys();
-  return clientForCurrentKey(() => keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS);
+  return clientForCurrentKey(
+    () => keys.openAiKey,
+    config.openAiBaseUrl,
+    CHAT_TIMEOUT_MS,
+    serviceFetch('openai'),
+  );
 }
 
 /**

@@ -66,6 +66,7 @@ export const offlineBackend: BackendPorts = {
     signOut: async () => undefined,
     currentUser: () => null,
     deleteCurrentUser: async () => undefined,
+    idToken: async () => null,
     onAuthStateChanged: (listener) => {
       listener(null);
       return () => undefined;

@@ -150,6 +150,17 @@ export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): Ba
     signOut: () => authCall(() => signOut(auth)),
     currentUser: () => (auth.currentUser === null ? null : toBackendUser(auth.currentUser)),
     deleteCurrentUser: () => authCall(() => deleteUser(signedInUser(auth))),
+    async idToken() {
+      const user = auth.currentUser;
+      if (user === null) return null;
+      try {
+        // The SDK hands out its cached token, and a new one when that is about to expire.
+        return await user.getIdToken();
+      } catch (error) {
+        logger.warn('no ID token could be had for the relay', error);
+        return null;
+      }
+    },
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user) => listener(user === null ? null : toBackendUser(user))),
   } satisfies AuthPort;

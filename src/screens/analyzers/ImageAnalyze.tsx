@@ -32,7 +32,7 @@ function problemOf(error: unknown): TranslationKey {
  */
 export function ImageAnalyze() {
   const t = useT();
-  const { platform, config, apiKeys } = useAppServices();
+  const { platform, config, apiKeys, serviceFetch } = useAppServices();
   const [shown, setShown] = useState<Shown>({ picture: null, answer: '', problem: null });
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const [running, setRunning] = useState(0);
@@ -73,6 +73,7 @@ export function ImageAnalyze() {
         const answer = await askAboutImage({
           baseUrl: config.openAiBaseUrl,
           apiKey: apiKeys().openAiKey,
+          fetch: serviceFetch('openai'),
           model: config.visionModel,
           picture,
           signal: request.signal,

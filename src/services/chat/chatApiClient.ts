@@ -235,9 +235,20 @@ export class ChatApiClient {
 }
 
 /** A client for this key, or null when there is none (the screen then says it is not configured). */
-export function clientForKey(apiKey: string, baseUrl: string, timeoutMs: number): ChatApiClient | null {
+export function clientForKey(
+  apiKey: string,
+  baseUrl: string,
+  timeoutMs: number,
+  fetchImpl?: typeof fetch,
+): ChatApiClient | null {
   try {
-    return new ChatApiClient({ apiKey, baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+    return new ChatApiClient({
+      apiKey,
+      baseUrl,
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+      ...(fetchImpl === undefined ? {} : { fetch: fetchImpl }),
+    });
   } catch (error) {
     if (error instanceof MissingKeyError) return null;
     throw error;
@@ -252,12 +263,13 @@ export function clientForCurrentKey(
   readKey: () => string,
   baseUrl: string,
   timeoutMs: number,
+  fetchImpl?: typeof fetch,
 ): () => ChatApiClient | null {
   let built: { key: string; client: ChatApiClient } | null = null;
   return () => {
     const key = readKey();
     if (built?.key !== key) {
-      const client = clientForKey(key, baseUrl, timeoutMs);
+      const client = clientForKey(key, baseUrl, timeoutMs, fetchImpl);
       if (!client) return null;
       built = { key, client };
     }
