@@ -15,6 +15,14 @@ import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
+import {
+  createManualClock,
+  createRecordingKeepAwake,
+  createScriptedRecognition,
+  type ManualClock,
+  type RecordingKeepAwake,
+  type ScriptedRecognition,
+} from './voicePorts';
 
 export interface FakePlatformOptions {
   /** The clipboard refuses every write. */
@@ -33,6 +41,8 @@ export interface FakePlatformOptions {
   realtime?: Partial<RealtimePort>;
   /** The kept conversations; by default a fresh, empty store in memory. */
   conversations?: ConversationStorePort;
+  /** The scripted recogniser: whether it is available, and where its permission is given. */
+  recognition?: { available?: boolean; permissionSettings?: 'site' | 'app' };
   /** Ports that replace the defaults. */
   platform?: Partial<Platform>;
 }
@@ -40,6 +50,9 @@ export interface FakePlatformOptions {
 export interface FakePlatform {
   platform: Platform;
   speech: RecordingSpeech;
+  recognition: ScriptedRecognition;
+  keepAwake: RecordingKeepAwake;
+  clock: ManualClock;
   preferences: MemoryPreferences;
   /** Texts written to the clipboard, in order. */
   clipboard: string[];
@@ -90,6 +103,9 @@ export const offlineBackend: BackendPorts = {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const speech = createRecordingSpeech();
+  const recognition = createScriptedRecognition(options.recognition);
+  const keepAwake = createRecordingKeepAwake();
+  const clock = createManualClock();
   const preferences = createMemoryPreferences(options.preferences, {
     failWrites: options.preferencesFailWrites,
   });
@@ -106,6 +122,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       conversations: options.conversations ?? createMemoryConversations().port,
     },
     speech,
+    speechRecognition: recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard: {
       writeText: async (text) => {
@@ -131,6 +150,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     platform,
     speech,
+    recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard,
     opened: links.opened,
