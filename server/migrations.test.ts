@@ -70,10 +70,13 @@ interface Version {
 }
 
 const asTyped = (typed: string) => ({ email: typed.toLowerCase(), key: typed.toLowerCase() });
+const composed = (typed: string) => asTyped(typed.normalize('NFC'));
 const versions: Version[] = [
   { version: 1, sql: [SCHEMA_1], stored: asTyped },
   // Version 2 changed no address: keys were still compared as typed.
   { version: 2, sql: [SCHEMA_1, SCHEMA_2], stored: asTyped },
+  // Version 3 changed only rows: addresses were stored and compared in normal form C.
+  { version: 3, sql: [SCHEMA_1, SCHEMA_2], stored: composed },
 ];
 
 const PASSWORD = 'correct horse';
@@ -85,13 +88,19 @@ const FILE_ID = 'a'.repeat(32);
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const tokenOf = (uid: string): string => `${uid}-token`.padEnd(43, 'x');
 
-// Addresses typed in each normal form. "rené" arrives twice, once composed and once decomposed: two
-// accounts then, one key now; the older one keeps it and the other keeps its own.
+// Addresses typed in each normal form. "rené" arrives twice, once composed and once decomposed, and
+// "file" plainly and with a ligature: two accounts each then, one key now; the one that already holds
+// the key keeps it and the other keeps its own. "fix" arrives with a ligature and in full width, and
+// neither holds the plain key: the older gets it.
 const accounts = [
   { uid: 'ada', typed: 'Ada@Example.com' },
   { uid: 'jose', typed: 'Jose\u0301@example.com' },
   { uid: 'rene-composed', typed: 'ren\u00e9@example.com' },
   { uid: 'rene-decomposed', typed: 'rene\u0301@example.com' },
+  { uid: 'file-ligature', typed: '\ufb01le@example.com' },
+  { uid: 'file-plain', typed: 'file@example.com' },
+  { uid: 'fix-ligature', typed: '\ufb01x@example.com' },
+  { uid: 'fix-wide', typed: '\uff46ix@example.com' },
 ];
 
 async function writeOldDatabase(dataDir: string, version: Version): Promise<void> {
@@ -107,8 +116,13 @@ async function writeOldDatabase(dataDir: string, version: Version): Promise<void
     const insertSession = db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, signed_in_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
+    const used = new Set<string>();
     accounts.forEach(({ uid, typed }, index) => {
-      const { email, key } = version.stored(typed);
+      let { email, key } = version.stored(typed);
+      // Two accounts that a later release reads as one came from an earlier one, whose migration left
+      // the second as it was typed.
+      if (used.has(key)) ({ email, key } = asTyped(typed));
+      used.add(key);
       insertUser.run(uid, email, key, `Name of ${uid}`, hash, NOW - DAY + index);
       insertSession.run(sha256(tokenOf(uid)), uid, NOW - DAY, NOW - DAY, NOW + 30 * DAY);
     });
@@ -167,6 +181,9 @@ describe.each(versions)('a database of schema version $version', (version) => {
       const session = db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?');
       for (const { uid } of accounts) expect(session.get(sha256(tokenOf(uid)))).toEqual({ uid });
       expect(db.prepare('SELECT name, uid FROM screen_views').all()).toEqual([{ name: 'Home', uid: 'ada' }]);
+      expect(db.pragma('foreign_key_list(stored_files)')).toMatchObject([
+        { table: 'users', on_delete: 'CASCADE' },
+      ]);
       const usage = version.version >= 2 ? [{ uid: 'ada', day: '2030-01-01', count: 7 }] : [];
       expect(db.prepare('SELECT uid, day, count FROM relay_usage').all()).toEqual(usage);
     } finally {
@@ -179,6 +196,10 @@ describe.each(versions)('a database of schema version $version', (version) => {
     ['a decomposed address, typed composed', 'jos\u00e9@example.com', 'jose'],
     ['the older of two that now read the same', 'ren\u00e9@example.com', 'rene-composed'],
     ['the newer of them, typed the other way', 'rene\u0301@example.com', 'rene-composed'],
+    ['a plain address whose ligature form has an account too', 'file@example.com', 'file-plain'],
+    ['the ligature form of it', '\ufb01le@example.com', 'file-plain'],
+    ['the older of two look-alikes, by its plain form', 'fix@example.com', 'fix-ligature'],
+    ['the newer look-alike, typed as it was', '\uff46ix@example.com', 'fix-ligature'],
   ])('signs in %s to one account', async (_case, email, uid) => {
     const { app } = await openedToday();
     expect(await signIn(app, email)).toEqual({ status: 200, uid });
@@ -202,6 +223,9 @@ describe.each(versions)('a database of schema version $version', (version) => {
       expect(new Set(keys.map((row) => row.email_key)).size).toBe(accounts.length);
       expect(keys.find((row) => row.uid === 'rene-composed')?.email_key).toBe('ren\u00e9@example.com');
       expect(keys.find((row) => row.uid === 'jose')?.email_key).toBe('jos\u00e9@example.com');
+      expect(keys.find((row) => row.uid === 'file-plain')?.email_key).toBe('file@example.com');
+      expect(keys.find((row) => row.uid === 'fix-ligature')?.email_key).toBe('fix@example.com');
+      expect(keys.find((row) => row.uid === 'fix-wide')?.email_key).toBe('\uff46ix@example.com');
     } finally {
       db.close();
     }
