@@ -25,8 +25,9 @@ export interface Authenticated {
   session: Session;
 }
 
-/** The AI services the relay stands in for; each has credentials of its own. */
-export type RelayService = 'openai' | 'images';
+import type { RelayService } from '../relay/rules.js';
+
+export type { RelayService };
 
 /** The account rules the operator sets, taken as they are from the server's settings. */
 export type AccountRules = Pick<
@@ -73,7 +74,7 @@ export interface Accounts {
    */
   relayCredential(token: string, service: RelayService): string;
   /** The user whose live session a relay credential belongs to; throws a 401 ApiError otherwise. */
-  authenticateRelay(credential: string | null, service: RelayService): { uid: string };
+  authenticateRelay(credential: string | null, service: RelayService): { uid: string; emailKey: string };
 }
 
 interface UserRow {
@@ -180,8 +181,9 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     insertCredential: db.prepare(
       'INSERT OR IGNORE INTO relay_credentials (credential_hash, token_hash, service) VALUES (?, ?, ?)',
     ),
-    credential: db.prepare<[string, string], { uid: string; expires_at: number }>(
-      `SELECT s.uid, s.expires_at FROM relay_credentials c JOIN sessions s ON s.token_hash = c.token_hash
+    credential: db.prepare<[string, string], { uid: string; email_key: string; expires_at: number }>(
+      `SELECT s.uid, u.email_key, s.expires_at FROM relay_credentials c
+       JOIN sessions s ON s.token_hash = c.token_hash JOIN users u ON u.uid = s.uid
        WHERE c.credential_hash = ? AND c.service = ?`,
     ),
   };
@@ -332,7 +334,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       if (credential === null || !RELAY_CREDENTIAL.test(credential)) throw refused();
       const row = q.credential.get(hashToken(credential), service);
       if (!row || now() >= row.expires_at) throw refused();
-      return { uid: row.uid };
+      return { uid: row.uid, emailKey: row.email_key };
     },
   };
 }

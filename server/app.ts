@@ -56,6 +56,7 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
     visionModel: settings.visionModel,
     defaultOpenAiKey: relay ? '' : settings.defaultOpenAiKey,
     defaultStableDiffusionKey: relay ? '' : settings.defaultStableDiffusionKey,
+    relay,
   };
 }
 
@@ -180,14 +181,24 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
         accounts,
         db,
         now,
-        openAiBaseUrl: settings.openAiBaseUrl,
-        openAiKey: serverKey(settings, 'openai'),
-        stableDiffusionBaseUrl: settings.stableDiffusionBaseUrl,
-        stableDiffusionKey: serverKey(settings, 'images'),
-        requestsPerMinute: settings.relayRequestsPerMinute,
-        dailyQuota: settings.relayDailyQuota,
-        // A described photo travels inline as Base64, four thirds of its size.
-        chatBodyLimitBytes: Math.ceil((settings.uploadLimitBytes * 4) / 3) + JSON_BODY_LIMIT,
+        settings: {
+          openAiBaseUrl: settings.openAiBaseUrl,
+          openAiKey: serverKey(settings, 'openai'),
+          stableDiffusionBaseUrl: settings.stableDiffusionBaseUrl,
+          stableDiffusionKey: serverKey(settings, 'images'),
+          parameters: {
+            chatModels: settings.relayChatModels,
+            maxTokens: settings.relayMaxTokens,
+            imageSizes: settings.relayImageSizes,
+          },
+          quota: {
+            requestsPerMinute: settings.relayRequestsPerMinute,
+            pollsPerMinute: settings.relayPollsPerMinute,
+            dailyQuota: settings.relayDailyQuota,
+          },
+          // A described photo travels inline as Base64, four thirds of its size.
+          chatBodyLimitBytes: Math.ceil((settings.uploadLimitBytes * 4) / 3) + JSON_BODY_LIMIT,
+        },
       });
     }
     await app.register(analyticsPlugin, {

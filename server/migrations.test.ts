@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { quotaSubject } from '../relay/quota.js';
 import { hashPassword } from './passwords.js';
 import { bearer, CHEAP_SCRYPT, removeTempDirs, testApp, testSettings } from './testHelpers.js';
 
@@ -62,6 +63,18 @@ const SCHEMA_2 = `
   );
 `;
 
+// The fourth: the relay's counts kept per person (a hash of the address) instead of per account.
+const SCHEMA_4 = `
+  CREATE TABLE relay_quota (
+    subject TEXT NOT NULL,
+    counter TEXT NOT NULL,
+    period TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (subject, counter)
+  );
+  DROP TABLE relay_usage;
+`;
+
 interface Version {
   version: number;
   sql: string[];
@@ -77,6 +90,7 @@ const versions: Version[] = [
   { version: 2, sql: [SCHEMA_1, SCHEMA_2], stored: asTyped },
   // Version 3 changed only rows: addresses were stored and compared in normal form C.
   { version: 3, sql: [SCHEMA_1, SCHEMA_2], stored: composed },
+  { version: 4, sql: [SCHEMA_1, SCHEMA_2, SCHEMA_4], stored: composed },
 ];
 
 const PASSWORD = 'correct horse';
@@ -131,7 +145,13 @@ async function writeOldDatabase(dataDir: string, version: Version): Promise<void
     ).run(FILE_ID, 'images/1', 'ada', PNG.length, 'image/png', NOW - DAY);
     writeFileSync(join(dataDir, 'files', FILE_ID), PNG);
     db.prepare('INSERT INTO screen_views (at, name, uid) VALUES (?, ?, ?)').run(NOW - DAY, 'Home', 'ada');
-    if (version.version >= 2) {
+    if (version.version >= 4) {
+      db.prepare("INSERT INTO relay_quota (subject, counter, period, count) VALUES (?, 'day', ?, ?)").run(
+        quotaSubject({ uid: 'ada', email: 'ada@example.com' }),
+        '2030-01-01',
+        7,
+      );
+    } else if (version.version >= 2) {
       db.prepare('INSERT INTO relay_usage (uid, day, count) VALUES (?, ?, ?)').run('ada', '2030-01-01', 7);
     }
   } finally {
@@ -184,8 +204,12 @@ describe.each(versions)('a database of schema version $version', (version) => {
       expect(db.pragma('foreign_key_list(stored_files)')).toMatchObject([
         { table: 'users', on_delete: 'CASCADE' },
       ]);
-      const usage = version.version >= 2 ? [{ uid: 'ada', day: '2030-01-01', count: 7 }] : [];
-      expect(db.prepare('SELECT uid, day, count FROM relay_usage').all()).toEqual(usage);
+      // The relay's day counts now belong to the person behind the account.
+      const subject = quotaSubject({ uid: 'ada', email: 'ada@example.com' });
+      const usage = version.version >= 2 ? [{ subject, period: '2030-01-01', count: 7 }] : [];
+      expect(
+        db.prepare("SELECT subject, period, count FROM relay_quota WHERE counter = 'day'").all(),
+      ).toEqual(usage);
     } finally {
       db.close();
     }
