@@ -83,7 +83,8 @@ const requestGuardsPlugin: FastifyPluginAsync<RequestGuardOptions> = async (app,
       done(notText(), undefined);
       return;
     }
-    parseJson(request, bytes.toString('utf8'), (error, value: unknown) => {
+    // The default parser answers through the callback; its return value carries nothing.
+    void parseJson(request, bytes.toString('utf8'), (error, value: unknown) => {
       if (error) done(error, undefined);
       else if (!wellFormed(value)) done(notText(), undefined);
       else done(null, value);
