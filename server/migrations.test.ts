@@ -75,6 +75,51 @@ const SCHEMA_4 = `
   DROP TABLE relay_usage;
 `;
 
+// The fifth: kept conversations, their messages, a search index and their settings.
+const SCHEMA_5 = `
+  CREATE TABLE conversations (
+    uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    bot_id INTEGER,
+    title TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (uid, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX conversations_by_update ON conversations(uid, updated_at);
+  CREATE TABLE conversation_messages (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    is_user INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    state TEXT NOT NULL,
+    UNIQUE (uid, conversation_id, seq),
+    FOREIGN KEY (uid, conversation_id) REFERENCES conversations(uid, id) ON DELETE CASCADE
+  );
+  CREATE VIRTUAL TABLE conversation_search USING fts5(
+    text, content = 'conversation_messages', content_rowid = 'id', tokenize = 'trigram'
+  );
+  CREATE TRIGGER conversation_messages_added AFTER INSERT ON conversation_messages BEGIN
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TRIGGER conversation_messages_removed AFTER DELETE ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+  END;
+  CREATE TRIGGER conversation_messages_changed AFTER UPDATE OF text ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TABLE conversation_settings (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    follow INTEGER NOT NULL DEFAULT 0,
+    keep INTEGER NOT NULL DEFAULT 0,
+    invite_answered INTEGER NOT NULL DEFAULT 0
+  );
+`;
+
 interface Version {
   version: number;
   sql: string[];
@@ -91,6 +136,7 @@ const versions: Version[] = [
   // Version 3 changed only rows: addresses were stored and compared in normal form C.
   { version: 3, sql: [SCHEMA_1, SCHEMA_2], stored: composed },
   { version: 4, sql: [SCHEMA_1, SCHEMA_2, SCHEMA_4], stored: composed },
+  { version: 5, sql: [SCHEMA_1, SCHEMA_2, SCHEMA_4, SCHEMA_5], stored: composed },
 ];
 
 const PASSWORD = 'correct horse';
@@ -145,6 +191,11 @@ async function writeOldDatabase(dataDir: string, version: Version): Promise<void
     ).run(FILE_ID, 'images/1', 'ada', PNG.length, 'image/png', NOW - DAY);
     writeFileSync(join(dataDir, 'files', FILE_ID), PNG);
     db.prepare('INSERT INTO screen_views (at, name, uid) VALUES (?, ?, ?)').run(NOW - DAY, 'Home', 'ada');
+    if (version.version >= 5) {
+      db.prepare(
+        'INSERT INTO conversations (uid, id, bot_id, title, created_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?)',
+      ).run('ada', 'c1', 'Kept', NOW - DAY, NOW - DAY);
+    }
     if (version.version >= 4) {
       db.prepare("INSERT INTO relay_quota (subject, counter, period, count) VALUES (?, 'day', ?, ?)").run(
         quotaSubject({ uid: 'ada', email: 'ada@example.com' }),
@@ -204,6 +255,8 @@ describe.each(versions)('a database of schema version $version', (version) => {
       expect(db.pragma('foreign_key_list(stored_files)')).toMatchObject([
         { table: 'users', on_delete: 'CASCADE' },
       ]);
+      const kept = version.version >= 5 ? [{ uid: 'ada', id: 'c1', title: 'Kept' }] : [];
+      expect(db.prepare('SELECT uid, id, title FROM conversations').all()).toEqual(kept);
       // The relay's day counts now belong to the person behind the account.
       const subject = quotaSubject({ uid: 'ada', email: 'ada@example.com' });
       const usage = version.version >= 2 ? [{ subject, period: '2030-01-01', count: 7 }] : [];
