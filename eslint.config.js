@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import velmora from './scripts/lint/layers.js';
 
 // Ionic components whose elements the build leaves out (scripts/trimIonic.ts): they would not render.
 const leftOutIonic = {
@@ -18,43 +19,6 @@ const leftOutIonic = {
   ],
   message: 'This Ionic element is left out of the build (scripts/trimIonic.ts).',
 };
-
-// Platform SDKs and plugins are reachable only through the ports in src/platform/.
-const platformOnly = {
-  paths: [leftOutIonic],
-  patterns: [
-    {
-      group: ['firebase', 'firebase/*'],
-      message: 'Use a port from src/platform/ instead of the Firebase SDK.',
-    },
-    {
-      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
-      message: 'Use a port from src/platform/.',
-    },
-  ],
-};
-
-// The layers, top to bottom: shell → screens → widgets → app → services → models / i18n → port contracts.
-// Only the shell (and the adapters' chooser) may reach an adapter; a lower layer never imports a higher one.
-const adapters = {
-  regex: '(^|/)platform(/index)?$|(^|/)platform/[^/]+/(?!types$)[^/]+$',
-  message:
-    'Import the port contract (platform/types or platform/<port>/types); adapters are chosen in platform/index.ts.',
-};
-const above = (layers) => ({
-  group: layers.flatMap((layer) => [`**/${layer}/*`, `**/${layer}/**`]),
-  message: `This layer may not import from ${layers.join(', ')}: pass what it needs in (callbacks, values).`,
-});
-const layerRules = [
-  { files: ['src/screens/**'], patterns: [adapters, above(['shell'])] },
-  { files: ['src/widgets/**'], patterns: [adapters, above(['shell', 'screens'])] },
-  { files: ['src/app/**'], patterns: [adapters, above(['shell', 'screens', 'widgets'])] },
-  { files: ['src/services/**'], patterns: [adapters, above(['shell', 'app', 'screens', 'widgets'])] },
-  {
-    files: ['src/models/**', 'src/i18n/**'],
-    patterns: [adapters, above(['shell', 'app', 'screens', 'widgets', 'services'])],
-  },
-];
 
 export default tseslint.config(
   {
@@ -81,28 +45,50 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', platformOnly],
+      // The one setting of this rule for src/, so that no layer drops the ban.
+      'no-restricted-imports': ['error', { paths: [leftOutIonic] }],
     },
   },
-  ...layerRules.map(({ files, patterns }) => ({
-    files: files.map((f) => `${f}/*.{ts,tsx}`),
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, ...patterns] }] },
-  })),
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [leftOutIonic] }] },
+    // The layers, top to bottom: shell → screens → widgets → app → services → models / i18n → settings
+    // (top-level files) → port contracts; adapters only through platform/index.ts (scripts/lint/rooms.js).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { velmora },
+    rules: { 'velmora/layers': 'error' },
   },
   {
     // Import cycles work only by accident (a value used before its module ran): refuse them all.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'tests/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'tests/**/*.{ts,tsx}',
+      'bench/**/*.{ts,tsx,mjs}',
+      'scripts/**/*.{ts,js,mjs}',
+    ],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          // server/ writes the compiled name of a module (`./x.js` for x.ts), as Node's resolution wants.
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'], '.mjs': ['.mts', '.mjs'] },
+        }),
+      ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A promise nobody awaits or handles loses its failure; one handed where a plain callback is
+    // expected (an event handler, a condition) is never awaited at all.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     rules: {

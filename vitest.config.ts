@@ -20,13 +20,14 @@ export default defineConfig({
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',
+            'relay/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/build/**/*.test.ts',
             'tests/productionBundle.test.ts',
             'tests/native/**/*.test.ts',
           ],
-          exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
+          exclude: ['**/*.emulator.test.ts', '**/node_modules/**', 'functions/lib/**'],
         },
       },
       {
@@ -34,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'firebase',
           environment: 'node',
-          include: ['src/platform/backend/*.emulator.test.ts'],
+          include: ['src/platform/backend/*.emulator.test.ts', 'functions/src/**/*.emulator.test.ts'],
         },
       },
       {

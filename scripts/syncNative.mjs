@@ -14,12 +14,14 @@ const pluginLists = [
   'ios/App/Podfile',
 ];
 
+/** @param {string} file */
 const read = (file) => {
   const path = join(root, file);
   return existsSync(path) ? readFileSync(path, 'utf8') : null;
 };
 const before = pluginLists.map(read);
 
+/** @param {string[]} args */
 const run = (args) =>
   execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 

@@ -5,6 +5,7 @@ import type { Db } from './database.js';
 import { ApiError } from './errors.js';
 import { readDisplayName, readEmail } from './identity.js';
 import { HashQueueFullError, type PasswordHasher, type ScryptCost } from './passwords.js';
+import type { ServerSettings } from './settings.js';
 import { createRateLimiter, createSignInGuard } from './throttle.js';
 
 export interface PublicUser {
@@ -24,20 +25,27 @@ export interface Authenticated {
   session: Session;
 }
 
-/** The AI services the relay stands in for; each has credentials of its own. */
-export type RelayService = 'openai' | 'images';
+import type { RelayService } from '../relay/rules.js';
+
+export type { RelayService };
+
+/** The account rules the operator sets, taken as they are from the server's settings. */
+export type AccountRules = Pick<
+  ServerSettings,
+  | 'sessionDays'
+  | 'recentLoginSeconds'
+  | 'signInMaxFailures'
+  | 'signInWindowSeconds'
+  | 'signInAddressMaxFailures'
+  | 'signUpsPerHour'
+>;
 
 export interface AccountsOptions {
   db: Db;
   now: () => number;
   passwordCost: ScryptCost;
   hasher: PasswordHasher;
-  sessionDays: number;
-  recentLoginSeconds: number;
-  signInMaxFailures: number;
-  signInWindowSeconds: number;
-  signInAddressMaxFailures: number;
-  signUpsPerHour: number;
+  rules: AccountRules;
   /** Called after an account is gone with the ids of the files it had stored, to remove them. */
   removeFiles?: (ids: string[]) => void;
 }
@@ -66,7 +74,7 @@ export interface Accounts {
    */
   relayCredential(token: string, service: RelayService): string;
   /** The user whose live session a relay credential belongs to; throws a 401 ApiError otherwise. */
-  authenticateRelay(credential: string | null, service: RelayService): { uid: string };
+  authenticateRelay(credential: string | null, service: RelayService): { uid: string; emailKey: string };
 }
 
 interface UserRow {
@@ -133,15 +141,15 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
-  const { db, now, hasher } = options;
-  const sessionMs = Math.round(options.sessionDays * 24 * 60 * 60 * 1000);
+  const { db, now, hasher, rules } = options;
+  const sessionMs = Math.round(rules.sessionDays * 24 * 60 * 60 * 1000);
   const guard = createSignInGuard({
-    maxFailures: options.signInMaxFailures,
-    addressMaxFailures: options.signInAddressMaxFailures,
-    windowMs: options.signInWindowSeconds * 1000,
+    maxFailures: rules.signInMaxFailures,
+    addressMaxFailures: rules.signInAddressMaxFailures,
+    windowMs: rules.signInWindowSeconds * 1000,
     now,
   });
-  const signUps = createRateLimiter({ limit: options.signUpsPerHour, windowMs: 60 * 60 * 1000, now });
+  const signUps = createRateLimiter({ limit: rules.signUpsPerHour, windowMs: 60 * 60 * 1000, now });
   // Checked against when the e-mail is unknown, so that answer takes as long as a wrong password.
   const dummyHash = await hasher.hash(randomBytes(16).toString('hex'), options.passwordCost);
 
@@ -173,8 +181,9 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     insertCredential: db.prepare(
       'INSERT OR IGNORE INTO relay_credentials (credential_hash, token_hash, service) VALUES (?, ?, ?)',
     ),
-    credential: db.prepare<[string, string], { uid: string; expires_at: number }>(
-      `SELECT s.uid, s.expires_at FROM relay_credentials c JOIN sessions s ON s.token_hash = c.token_hash
+    credential: db.prepare<[string, string], { uid: string; email_key: string; expires_at: number }>(
+      `SELECT s.uid, u.email_key, s.expires_at FROM relay_credentials c
+       JOIN sessions s ON s.token_hash = c.token_hash JOIN users u ON u.uid = s.uid
        WHERE c.credential_hash = ? AND c.service = ?`,
     ),
   };
@@ -297,7 +306,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
 
     deleteUser({ session }) {
-      if (now() - session.signedInAt >= options.recentLoginSeconds * 1000) {
+      if (now() - session.signedInAt >= rules.recentLoginSeconds * 1000) {
         throw new ApiError(
           403,
           'auth/requires-recent-login',
@@ -327,7 +336,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       if (credential === null || !RELAY_CREDENTIAL.test(credential)) throw refused();
       const row = q.credential.get(hashToken(credential), service);
       if (!row || now() >= row.expires_at) throw refused();
-      return { uid: row.uid };
+      return { uid: row.uid, emailKey: row.email_key };
     },
   };
 }

@@ -2,7 +2,7 @@
 // browser client on this origin keeps its session in an HttpOnly cookie that scripts cannot read;
 // other clients send it as a Bearer token.
 import { isIPv6 } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.js';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -57,12 +57,14 @@ function field(body: unknown, name: string): unknown {
 }
 
 export interface AuthRouteOptions {
+  accounts: Accounts;
   sessionDays: number;
   /** The app is served over https whatever the request says (its public address is https). */
   alwaysSecure: boolean;
 }
 
-export function authRoutes(app: FastifyInstance, accounts: Accounts, options: AuthRouteOptions): void {
+export const authPlugin: FastifyPluginAsync<AuthRouteOptions> = async (app, options) => {
+  const { accounts } = options;
   const maxAge = Math.round(options.sessionDays * 24 * 60 * 60);
   const cookieAttributes = (request: FastifyRequest): string =>
     `Path=/api; HttpOnly; SameSite=Strict${options.alwaysSecure || request.protocol === 'https' ? '; Secure' : ''}`;
@@ -88,7 +90,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
     ['/api/auth/signup', accounts.signUp],
     ['/api/auth/signin', accounts.signIn],
   ] as const) {
-    app.post(path, async (request, reply) =>
+    app.post<{ Body: unknown }>(path, async (request, reply) =>
       sessionAnswer(
         request,
         reply,
@@ -107,7 +109,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
     }
   });
 
-  app.post('/api/auth/profile', async (request) => {
+  app.post<{ Body: unknown }>('/api/auth/profile', async (request) => {
     const { user } = accounts.authenticate(sessionToken(request));
     return { user: accounts.setDisplayName(user.uid, field(request.body, 'displayName')) };
   });
@@ -123,4 +125,4 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts, options: Au
     clearCookie(request, reply);
     return reply.code(204).send();
   });
-}
+};

@@ -1,14 +1,15 @@
 // Cross-origin calls from the phone apps: their web views run the app at origins of their own
 // (capacitor://localhost on iOS, https://localhost on Android), so the API answers those origins and no
 // other foreign one. Pages served by this server are same-origin and need none of this.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { errorBody } from './errors.js';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 const ALLOWED_HEADERS = 'authorization, content-type';
 
-export function allowOrigins(app: FastifyInstance, allowed: readonly string[]): void {
-  const origins = new Set(allowed.map((origin) => origin.toLowerCase()));
+const corsPlugin: FastifyPluginAsync<{ allowedOrigins: readonly string[] }> = async (app, options) => {
+  const origins = new Set(options.allowedOrigins.map((origin) => origin.toLowerCase()));
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
@@ -32,4 +33,7 @@ export function allowOrigins(app: FastifyInstance, allowed: readonly string[]): 
         .send();
     }
   });
-}
+};
+
+/** Answers the allowed foreign origins on every route (not encapsulated). */
+export const allowOrigins = fp(corsPlugin, { name: 'velmora-cors' });

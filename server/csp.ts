@@ -4,6 +4,8 @@
 // Kept open where the app's own parts need it: Ionic and Lottie set inline styles, pdf.js runs in a
 // worker from this origin and may use blob: addresses and WebAssembly, pictures come from https,
 // data: and blob: addresses, and the hosted backend's SDK talks to its own services.
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerSettings } from './settings.js';
 
 function originOf(address: string): string | null {
@@ -78,3 +80,24 @@ export function contentSecurityPolicy(settings: ServerSettings, relayActive: boo
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+const securityHeadersPlugin: FastifyPluginAsync<{ settings: ServerSettings; relayActive: boolean }> = async (
+  app,
+  options,
+) => {
+  const csp = contentSecurityPolicy(options.settings, options.relayActive);
+  app.addHook('onSend', async (request, reply) => {
+    const set = (name: string, value: string): void => {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    };
+    set('X-Content-Type-Options', 'nosniff');
+    set('Referrer-Policy', 'strict-origin-when-cross-origin');
+    set('X-Frame-Options', 'DENY');
+    set('Content-Security-Policy', csp);
+    // Account answers carry tokens and keys: nothing under /api is cached unless a route says so.
+    if (request.url.startsWith('/api/')) set('Cache-Control', 'no-store');
+  });
+};
+
+/** The security headers of every answer (not encapsulated: they apply to the whole server). */
+export const securityHeaders = fp(securityHeadersPlugin, { name: 'velmora-security-headers' });

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { quotaSubject } from '../relay/quota.js';
 
 export type Db = Database.Database;
 
@@ -67,6 +68,30 @@ const migrations: Migration[] = [
       const key = row.email_key.normalize('NFC');
       if (key !== row.email_key && taken.get(key) === undefined) update.run(key, key, row.uid);
     }
+  },
+  // The relay's counts belong to the person (the normalised e-mail), not to the account, so they
+  // outlive a deleted account; today's counts are carried over.
+  (db) => {
+    db.exec(`CREATE TABLE relay_quota (
+      subject TEXT NOT NULL,
+      counter TEXT NOT NULL,
+      period TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      PRIMARY KEY (subject, counter)
+    )`);
+    const rows = db
+      .prepare<[], { uid: string; email_key: string; day: string; count: number }>(
+        `SELECT r.uid, u.email_key, r.day, r.count FROM relay_usage r JOIN users u ON u.uid = r.uid
+         ORDER BY r.day`,
+      )
+      .all();
+    const carry = db.prepare(
+      `INSERT INTO relay_quota (subject, counter, period, count) VALUES (?, 'day', ?, ?)
+       ON CONFLICT (subject, counter) DO UPDATE SET period = excluded.period, count = excluded.count`,
+    );
+    for (const row of rows)
+      carry.run(quotaSubject({ uid: row.uid, email: row.email_key }), row.day, row.count);
+    db.exec('DROP TABLE relay_usage');
   },
 ];
 

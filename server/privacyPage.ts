@@ -1,6 +1,6 @@
 // The app's privacy policy, in English and French, served as one small HTML page at /privacy. It
 // describes what this server and its settings really keep, so the figures come from the settings.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SUPPORT_EMAIL } from '../src/appLinks.js';
 import type { ServerSettings } from './settings.js';
 
@@ -229,7 +229,7 @@ export function privacyLanguage(request: Pick<FastifyRequest, 'query' | 'headers
   return accepted?.code === 'fr' ? 'fr' : 'en';
 }
 
-export function privacyPage(app: FastifyInstance, facts: PrivacyFacts): void {
+export const privacyPlugin: FastifyPluginAsync<{ facts: PrivacyFacts }> = async (app, { facts }) => {
   app.get('/privacy', async (request, reply) => {
     const language = privacyLanguage(request);
     const vary = reply.getHeader('Vary');
@@ -240,4 +240,4 @@ export function privacyPage(app: FastifyInstance, facts: PrivacyFacts): void {
       .header('Cache-Control', 'no-cache')
       .send(renderPrivacyPage(language, facts));
   });
-}
+};

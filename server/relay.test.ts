@@ -1,74 +1,11 @@
 import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { fakeProvider } from '../tests/fixtures/fakeProvider.js';
+import { CHAT_BODY, CHAT_PATH, relayCases, runRelayCase } from '../tests/fixtures/relayCases.js';
 import { startServer, type AppOptions } from './app.js';
 import { bearer, CHEAP_SCRYPT, removeTempDirs, testClock, testSettings } from './testHelpers.js';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-  /** Settles when the relay's connection for this request closes. */
-  closed: Promise<void>;
-  /** True once the connection closed before the answer ended. */
-  cutShort: () => boolean;
-}
-
-type Answer = (res: ServerResponse, received: Received) => void;
-
-/** A stand-in for both AI services: records what arrives and answers as the test says. */
-async function fakeProvider() {
-  const received: Received[] = [];
-  const answers: Answer[] = [];
-  const arrivals: Array<() => void> = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const parts: Buffer[] = [];
-    let finished = false;
-    res.on('finish', () => (finished = true));
-    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
-    req.on('data', (part: Buffer) => parts.push(part));
-    req.on('end', () => {
-      const entry: Received = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(parts),
-        closed,
-        cutShort: () => !finished,
-      };
-      received.push(entry);
-      arrivals.splice(0).forEach((wake) => wake());
-      const answer =
-        answers.shift() ??
-        ((r) => r.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'));
-      answer(res, entry);
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    received,
-    answer: (...next: Answer[]) => answers.push(...next),
-    /** Resolves when the n-th request has arrived in full. */
-    arrived: (n: number) =>
-      new Promise<Received>((resolve) => {
-        const check = (): void => {
-          const entry = received[n - 1];
-          if (entry) resolve(entry);
-          else arrivals.push(check);
-        };
-        check();
-      }),
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -112,10 +49,9 @@ async function setUp(env: Record<string, string> = {}, options: AppOptions = {})
   return { provider, server, settings, json, account };
 }
 
-const chatPath = '/api/relay/openai/v1/chat/completions';
-// What the app sends: its own member order, spacing and number spelling.
-const chatBody =
-  '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"Bonjour \\u00e0 vous"}],"temperature":1.0,"stream":true}';
+const chatPath = CHAT_PATH;
+const chatBody = CHAT_BODY;
+const imageBody = (credential: string) => `{"key":${JSON.stringify(credential)}}`;
 
 function post(url: string, body: string | Buffer, headers: Record<string, string>) {
   return fetch(url, {
@@ -179,7 +115,11 @@ describe('the chat relay', () => {
     const { chat } = await account();
     const answer = '{"choices":[{"message":{"role":"assistant","content":"A cat."}}]}';
     provider.answer((res) => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-    const response = await post(`${server.url}${chatPath}`, '{"model":"m","messages":[]}', bearer(chat));
+    const response = await post(
+      `${server.url}${chatPath}`,
+      '{"model":"gpt-4o-mini","messages":[],"max_tokens":300}',
+      bearer(chat),
+    );
     expect(await response.text()).toBe(answer);
   });
 
@@ -217,6 +157,25 @@ describe('the chat relay', () => {
   });
 });
 
+describe('the relay core on the embedded server', () => {
+  it.each(relayCases.map((relayCase) => [relayCase.name, relayCase] as const))(
+    '%s',
+    async (_name, relayCase) => {
+      const { provider, server, account } = await setUp();
+      const { chat, images } = await account();
+      await runRelayCase(
+        {
+          url: server.url,
+          provider,
+          keys: { openai: OPENAI_KEY, images: IMAGES_KEY },
+          credential: async (service) => (service === 'openai' ? chat : images),
+        },
+        relayCase,
+      );
+    },
+  );
+});
+
 describe('the picture relay', () => {
   it('answers 502 in the one shape when the service cannot be reached', async () => {
     const closed = createServer();
@@ -230,60 +189,25 @@ describe('the picture relay', () => {
     const { images } = await account();
     const response = await post(
       `${server.url}/api/relay/images/api/v3/text2img`,
-      `{"key":${JSON.stringify(images)}}`,
-      {},
+      imageBody(images),
+      bearer(images),
     );
     expect(response.status).toBe(502);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('relay/unreachable');
   });
 
-  const text2img =
-    '{ "key" : "CREDENTIAL", "prompt":"a \\"red\\" fox, {oil}","negative_prompt":null,"width":"512",' +
-    '"samples":"1","num_inference_steps":"20","safety_checker":"yes","seed":null,"guidance_scale":7.5,"webhook":null }';
-
-  it.each([
-    ['/api/v3/text2img', text2img],
-    [
-      '/api/v3/img2img',
-      '{"prompt":"sketch","init_image":"http://127.0.0.1:1/api/storage/files/x","key":"CREDENTIAL","strength":0.7}',
-    ],
-    ['/api/v3/fetch/12202888', '{"key":"CREDENTIAL"}'],
-  ])('puts the real key into %s and keeps every other byte and the member order', async (path, template) => {
+  it("refuses a credential in the body alone, and one that is not the header's service", async () => {
     const { provider, server, account } = await setUp();
-    const { images } = await account();
-    const sent = template.replace('CREDENTIAL', images);
-    const answer = '{"status":"success","output":["https://cdn.example/1.png"]}';
-    provider.answer((res) => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-    const response = await post(`${server.url}/api/relay/images${path}`, sent, {});
-    expect(await response.text()).toBe(answer);
-    const forwarded = await provider.arrived(1);
-    expect(forwarded.url).toBe(path);
-    expect(forwarded.body.toString('utf8')).toBe(template.replace('CREDENTIAL', IMAGES_KEY));
-    expect(forwarded.headers['content-length']).toBe(String(forwarded.body.length));
-    expect(forwarded.headers.authorization).toBeUndefined();
-  });
-
-  it.each([
-    ['no key member', '{"prompt":"x"}', 400],
-    ['two key members', '{"key":"A","prompt":"x","key":"B"}', 400],
-    ['a body that is not JSON', 'key=abc', 400],
-    ['a key that is no credential', '{"key":"sk-someone-elses"}', 401],
-  ])('refuses %s and sends nothing on', async (_case, body, status) => {
-    const { provider, server, account } = await setUp();
-    const { images } = await account();
-    const response = await post(
-      `${server.url}/api/relay/images/api/v3/text2img`,
-      body.replace('A', images),
-      {},
-    );
-    expect(response.status).toBe(status);
+    const { chat, images } = await account();
+    const text2img = `${server.url}/api/relay/images/api/v3/text2img`;
+    expect((await post(text2img, imageBody(images), {})).status).toBe(401);
+    expect((await post(text2img, imageBody(images), bearer(chat))).status).toBe(401);
     expect(provider.received).toEqual([]);
   });
 });
 
 describe('relay credentials', () => {
   it.each([
-    ['no credential', async () => ({})],
     ['a made-up credential', async () => bearer(`velmora-relay-${'A'.repeat(43)}`)],
     ['the provider key itself', async () => bearer(OPENAI_KEY)],
   ])('refuses %s on the chat route and sends nothing on', async (_case, headers) => {
@@ -305,8 +229,10 @@ describe('relay credentials', () => {
 
     const second = await account('bob@example.com');
     await json('DELETE', '/api/auth/user', undefined, bearer(second.token));
-    const gone = `{"key":${JSON.stringify(second.images)}}`;
-    expect((await post(`${server.url}/api/relay/images/api/v3/text2img`, gone, {})).status).toBe(401);
+    const gone = imageBody(second.images);
+    expect(
+      (await post(`${server.url}/api/relay/images/api/v3/text2img`, gone, bearer(second.images))).status,
+    ).toBe(401);
     expect(provider.received).toHaveLength(1);
   });
 
@@ -323,40 +249,60 @@ describe('relay credentials', () => {
     const { provider, server, account } = await setUp();
     const { chat, images } = await account();
     expect((await post(`${server.url}${chatPath}`, chatBody, bearer(images))).status).toBe(401);
-    const withChat = `{"key":${JSON.stringify(chat)}}`;
-    expect((await post(`${server.url}/api/relay/images/api/v3/text2img`, withChat, {})).status).toBe(401);
+    const withChat = imageBody(chat);
+    expect(
+      (await post(`${server.url}/api/relay/images/api/v3/text2img`, withChat, bearer(chat))).status,
+    ).toBe(401);
+    expect(provider.received).toEqual([]);
+  });
+
+  it('answers a refusal before the body has arrived, and closes the connection', async () => {
+    const { provider, server } = await setUp();
+    const { request } = await import('node:http');
+    const held = request(`${server.url}/api/relay/images/api/v3/text2img`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(1024 * 1024) },
+    });
+    held.write('{"key":"');
+    const [answer] = (await once(held, 'response')) as [import('node:http').IncomingMessage];
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers.connection).toBe('close');
+    answer.resume();
+    await once(answer, 'end');
+    held.destroy();
     expect(provider.received).toEqual([]);
   });
 });
 
 describe('what the relay accepts', () => {
-  it.each([
-    ['POST', '/api/relay/openai/v1/models'],
-    ['POST', '/api/relay/openai/v1/files'],
-    ['POST', '/api/relay/openai/v1/chat/completions/x'],
-    ['GET', '/api/relay/openai/v1/chat/completions'],
-    ['POST', '/api/relay/openai/v1/../v1/embeddings'],
-    ['POST', '/api/relay/images/api/v3/dreambooth'],
-    ['POST', '/api/relay/images/api/v3/fetch/1%2F..%2F..%2Fx'],
-    ['POST', '/api/relay/images/api/v4/dreambooth'],
-  ])('answers %s %s with 404 and sends nothing on', async (method, path) => {
-    const { provider, server, account } = await setUp();
-    const { chat, images } = await account();
-    const response = await fetch(`${server.url}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...bearer(chat) },
-      body: method === 'GET' ? undefined : `{"key":${JSON.stringify(images)}}`,
-    });
-    expect(response.status).toBe(404);
-    expect(provider.received).toEqual([]);
-  });
-
   it('is not there with the relay off', async () => {
     const { provider, server } = await setUp({ VELMORA_RELAY: 'off' });
     expect((await post(`${server.url}${chatPath}`, chatBody, bearer(OPENAI_KEY))).status).toBe(404);
     expect(provider.received).toEqual([]);
   });
 
+  it('accepts the models, sizes and token cap its settings name', async () => {
+    const { provider, server, account } = await setUp({
+      VELMORA_RELAY_CHAT_MODELS: 'house-model',
+      VELMORA_RELAY_MAX_TOKENS: '20',
+      VELMORA_RELAY_IMAGE_SIZES: '256, 768',
+    });
+    const { chat, images } = await account();
+    const ask = (body: string) => post(`${server.url}${chatPath}`, body, bearer(chat));
+    expect((await ask(chatBody)).status).toBe(400);
+    const house = chatBody.replace('gpt-4o-mini', 'house-model');
+    expect((await ask(house)).status).toBe(400);
+    expect((await ask(house.replace('"max_tokens":500', '"max_tokens":20'))).status).toBe(200);
+    const picture = (size: string) =>
+      post(
+        `${server.url}/api/relay/images/api/v3/text2img`,
+        `{"key":${JSON.stringify(images)},"width":"${size}","height":"768"}`,
+        bearer(images),
+      );
+    expect((await picture('512')).status).toBe(400);
+    expect((await picture('256')).status).toBe(200);
+    expect(provider.received).toHaveLength(2);
+  });
   it('keeps each user to the request rate, and to the daily quota until the next day', async () => {
     const clock = testClock(Date.UTC(2030, 0, 1, 23, 0));
     const { provider, server, account } = await setUp(
@@ -388,5 +334,34 @@ describe('what the relay accepts', () => {
     clock.advance(60 * 60 * 1000);
     expect((await ask(ada.chat)).status).toBe(200);
     expect(provider.received).toHaveLength(5);
+  });
+
+  it('keeps the daily quota for the e-mail, across a deleted account and a new sign-up', async () => {
+    const { provider, server, json, account } = await setUp({ VELMORA_RELAY_DAILY_QUOTA: '2' });
+    const first = await account('Ada@Example.com');
+    const ask = async (credential: string) =>
+      (await post(`${server.url}${chatPath}`, chatBody, bearer(credential))).status;
+    expect(await ask(first.chat)).toBe(200);
+    await json('DELETE', '/api/auth/user', undefined, bearer(first.token));
+    const again = await account('ada@example.com');
+    expect(await ask(again.chat)).toBe(200);
+    expect(await ask(again.chat)).toBe(429);
+    expect(provider.received).toHaveLength(2);
+  });
+
+  it('counts polls of a queued picture in a budget of their own, outside the daily quota', async () => {
+    const { provider, server, account } = await setUp({
+      VELMORA_RELAY_DAILY_QUOTA: '1',
+      VELMORA_RELAY_POLLS_PER_MINUTE: '2',
+    });
+    const { images } = await account();
+    const send = async (path: string) =>
+      (await post(`${server.url}/api/relay/images/api/v3/${path}`, imageBody(images), bearer(images))).status;
+    expect(await send('text2img')).toBe(200);
+    expect(await send('fetch/1')).toBe(200);
+    expect(await send('fetch/1')).toBe(200);
+    expect(await send('fetch/1')).toBe(429);
+    expect(await send('text2img')).toBe(429);
+    expect(provider.received).toHaveLength(3);
   });
 });

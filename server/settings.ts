@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { BackendKind, FirebaseOptions } from '../src/publicConfig.js';
+import { PUBLIC_DEFAULTS, type BackendKind, type FirebaseOptions } from '../src/publicConfig.js';
 
 export type { BackendKind };
 export type FirebaseSettings = FirebaseOptions;
@@ -32,6 +32,13 @@ export interface ServerSettings {
   relay: boolean;
   relayRequestsPerMinute: number;
   relayDailyQuota: number;
+  /** Queued-picture polls one user may send per minute, apart from the request rate. */
+  relayPollsPerMinute: number;
+  /** Models the chat relay accepts; empty means the chat and vision models. */
+  relayChatModels: string[];
+  relayMaxTokens: number;
+  /** Picture widths and heights the image relay accepts. */
+  relayImageSizes: number[];
   /** Uploads must be smaller than this many bytes. */
   uploadLimitBytes: number;
   storageQuotaBytes: number;
@@ -109,22 +116,22 @@ const settings = [
   },
   {
     name: 'VELMORA_OPENAI_BASE_URL',
-    default: 'https://api.openai.com',
+    default: PUBLIC_DEFAULTS.openAiBaseUrl,
     meaning: 'Base address of the chat completion service.',
   },
   {
     name: 'VELMORA_STABLE_DIFFUSION_BASE_URL',
-    default: 'https://stablediffusionapi.com',
+    default: PUBLIC_DEFAULTS.stableDiffusionBaseUrl,
     meaning: 'Base address of the image generation service.',
   },
   {
     name: 'VELMORA_CHAT_MODEL',
-    default: 'gpt-4o-mini',
+    default: PUBLIC_DEFAULTS.chatModel,
     meaning: 'Chat model of the chats and the PDF analyzer.',
   },
   {
     name: 'VELMORA_VISION_MODEL',
-    default: 'gpt-4o-mini',
+    default: PUBLIC_DEFAULTS.visionModel,
     meaning: 'Model the image analyzer asks to describe a photo.',
   },
   {
@@ -169,6 +176,27 @@ const settings = [
     name: 'VELMORA_RELAY_DAILY_QUOTA',
     default: '500',
     meaning: 'Chat and picture requests one user may send through the relay per day (UTC).',
+  },
+  {
+    name: 'VELMORA_RELAY_POLLS_PER_MINUTE',
+    default: '60',
+    meaning:
+      'Questions "is my queued picture ready?" one user may send per minute (not counted in the quota).',
+  },
+  {
+    name: 'VELMORA_RELAY_CHAT_MODELS',
+    default: '',
+    meaning: 'Comma-separated models the chat relay accepts; empty means the chat and the vision model.',
+  },
+  {
+    name: 'VELMORA_RELAY_MAX_TOKENS',
+    default: '1000',
+    meaning: 'Largest "max_tokens" a relayed chat request may ask for (the app asks for at most 1000).',
+  },
+  {
+    name: 'VELMORA_RELAY_IMAGE_SIZES',
+    default: '512',
+    meaning: 'Comma-separated picture widths and heights, in pixels, the image relay accepts.',
   },
   {
     name: 'VELMORA_PUBLIC_URL',
@@ -316,6 +344,16 @@ function origins(name: SettingName, raw: string): string[] {
   return list.map((origin) => origin.toLowerCase());
 }
 
+/** A comma-separated list without blanks; `fallback` when empty. */
+function list(name: SettingName, raw: string, fallback: string[]): string[] {
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (items.length === 0 && fallback.length === 0) throw invalid(name, raw, 'a comma-separated list');
+  return items.length === 0 ? [...new Set(fallback)] : items;
+}
+
 /** Reads and validates the settings; throws an Error naming the variable and its bad value. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const get = (name: SettingName): string => {
@@ -398,6 +436,15 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     relay: onOff('VELMORA_RELAY', get('VELMORA_RELAY')),
     relayRequestsPerMinute: whole('VELMORA_RELAY_REQUESTS_PER_MINUTE', 1, 10 ** 6),
     relayDailyQuota: whole('VELMORA_RELAY_DAILY_QUOTA', 1, 10 ** 9),
+    relayPollsPerMinute: whole('VELMORA_RELAY_POLLS_PER_MINUTE', 1, 10 ** 6),
+    relayChatModels: list('VELMORA_RELAY_CHAT_MODELS', get('VELMORA_RELAY_CHAT_MODELS'), [
+      chatModel,
+      visionModel,
+    ]),
+    relayMaxTokens: whole('VELMORA_RELAY_MAX_TOKENS', 1, 10 ** 6),
+    relayImageSizes: list('VELMORA_RELAY_IMAGE_SIZES', get('VELMORA_RELAY_IMAGE_SIZES'), []).map((size) =>
+      integer('VELMORA_RELAY_IMAGE_SIZES', size, 64, 4096),
+    ),
     uploadLimitBytes: whole('VELMORA_UPLOAD_LIMIT_BYTES', 2, 2 ** 31),
     storageQuotaBytes: whole('VELMORA_STORAGE_QUOTA_BYTES', 1, 2 ** 50),
     uploadsPerMinute: whole('VELMORA_UPLOADS_PER_MINUTE', 1, 10 ** 6),

@@ -3,7 +3,7 @@
 // here; the client's path is only recorded.
 import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Accounts, Authenticated } from './accounts.js';
 import { sessionToken } from './authRoutes.js';
 import { ApiError } from './errors.js';
@@ -28,7 +28,12 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-export async function storageRoutes(app: FastifyInstance, deps: StorageRouteOptions): Promise<void> {
+/** What an upload's address holds; anything may come, so nothing is assumed of its type. */
+interface UploadRoute {
+  Querystring: { path?: string | string[] };
+}
+
+export const storagePlugin: FastifyPluginAsync<StorageRouteOptions> = async (scope, deps) => {
   const uploaders = new WeakMap<FastifyRequest, Authenticated>();
   const uploads = createRateLimiter({ limit: deps.uploadsPerMinute, windowMs: 60_000, now: deps.now });
   const tooLarge = (): ApiError =>
@@ -40,94 +45,93 @@ export async function storageRoutes(app: FastifyInstance, deps: StorageRouteOpti
       `This account's storage is full (${megabytes(deps.storageQuotaBytes)}). Delete the account's pictures to store more.`,
     );
 
-  await app.register(async (scope) => {
-    // The body is streamed to disk by the route, never held in memory or parsed.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  // The body is streamed to disk by the route, never held in memory or parsed.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    scope.put(
-      '/api/storage/object',
-      {
-        // Runs before any of the body is read, so a refused upload is never taken in; the error
-        // handler closes the connection rather than reading the rest.
-        onRequest: async (request) => {
-          let auth: Authenticated;
-          try {
-            auth = deps.accounts.authenticate(sessionToken(request));
-          } catch {
-            throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-          }
-          const { path } = request.query as Record<string, unknown>;
-          if (typeof path !== 'string' || !UPLOAD_PATH.test(path)) {
-            throw new ApiError(
-              400,
-              'storage/invalid-path',
-              'The upload path must look like "images/<digits>".',
-            );
-          }
-          const declared = Number(request.headers['content-length'] ?? 0);
-          if (declared >= deps.uploadLimitBytes) throw tooLarge();
-          if (deps.files.usedBy(auth.user.uid) + declared > deps.storageQuotaBytes) throw quotaFull();
-          const wait = uploads.take(auth.user.uid);
-          if (wait > 0) {
-            throw new ApiError(
-              429,
-              'storage/too-many-requests',
-              `At most ${deps.uploadsPerMinute} uploads a minute. Please wait a moment.`,
-              Math.ceil(wait / 1000),
-            );
-          }
-          uploaders.set(request, auth);
-        },
-      },
-      async (request, reply) => {
-        const auth = uploaders.get(request);
-        if (!auth) throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-        const { path } = request.query as { path: string };
-        let id: string;
+  scope.put<UploadRoute>(
+    '/api/storage/object',
+    {
+      // Runs before any of the body is read, so a refused upload is never taken in; the error
+      // handler closes the connection rather than reading the rest.
+      onRequest: async (request) => {
+        let auth: Authenticated;
         try {
-          id = await deps.files.save({
-            // No body at all (length 0) reaches the handler as undefined: an empty, refused file.
-            body: (request.body as Readable | undefined) ?? Readable.from([]),
-            uid: auth.user.uid,
-            requestedPath: path,
-            maxBytes: deps.uploadLimitBytes,
-            quotaBytes: deps.storageQuotaBytes,
-          });
-        } catch (error) {
-          if (!(error instanceof SaveRefused)) {
-            // The client went away: nobody is left to answer, and nothing went wrong here.
-            if (request.raw.destroyed)
-              throw new ApiError(400, 'storage/canceled', 'The upload was interrupted.');
-            throw error;
-          }
-          if (error.reason === 'too-large') throw tooLarge();
-          if (error.reason === 'quota') throw quotaFull();
+          auth = deps.accounts.authenticate(sessionToken(request));
+        } catch {
+          throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+        }
+        const { path } = request.query;
+        if (typeof path !== 'string' || !UPLOAD_PATH.test(path)) {
           throw new ApiError(
-            415,
-            'storage/invalid-format',
-            'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
+            400,
+            'storage/invalid-path',
+            'The upload path must look like "images/<digits>".',
           );
         }
-        return reply.send({ downloadUrl: `${deps.publicUrl()}/api/storage/files/${id}` });
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared >= deps.uploadLimitBytes) throw tooLarge();
+        if (deps.files.usedBy(auth.user.uid) + declared > deps.storageQuotaBytes) throw quotaFull();
+        const wait = uploads.take(auth.user.uid);
+        if (wait > 0) {
+          throw new ApiError(
+            429,
+            'storage/too-many-requests',
+            `At most ${deps.uploadsPerMinute} uploads a minute. Please wait a moment.`,
+            Math.ceil(wait / 1000),
+          );
+        }
+        uploaders.set(request, auth);
       },
-    );
+    },
+    async (request, reply) => {
+      const auth = uploaders.get(request);
+      if (!auth) throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+      const { path } = request.query;
+      if (typeof path !== 'string') throw new ApiError(400, 'storage/invalid-path', 'No upload path.');
+      let id: string;
+      try {
+        id = await deps.files.save({
+          // No body at all (length 0) reaches the handler as undefined: an empty, refused file.
+          body: (request.body as Readable | undefined) ?? Readable.from([]),
+          uid: auth.user.uid,
+          requestedPath: path,
+          maxBytes: deps.uploadLimitBytes,
+          quotaBytes: deps.storageQuotaBytes,
+        });
+      } catch (error) {
+        if (!(error instanceof SaveRefused)) {
+          // The client went away: nobody is left to answer, and nothing went wrong here.
+          if (request.raw.destroyed)
+            throw new ApiError(400, 'storage/canceled', 'The upload was interrupted.');
+          throw error;
+        }
+        if (error.reason === 'too-large') throw tooLarge();
+        if (error.reason === 'quota') throw quotaFull();
+        throw new ApiError(
+          415,
+          'storage/invalid-format',
+          'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
+        );
+      }
+      return reply.send({ downloadUrl: `${deps.publicUrl()}/api/storage/files/${id}` });
+    },
+  );
 
-    scope.get('/api/storage/files/:id', async (request, reply) => {
-      const { id } = request.params as { id: string };
-      const notFound = (): ApiError => new ApiError(404, 'storage/object-not-found', 'No such file.');
-      if (!FILE_ID.test(id)) throw notFound();
-      const row = deps.files.find(id);
-      if (!row) throw notFound();
-      const handle = await open(deps.files.pathOf(id), 'r').catch(() => null);
-      if (!handle) throw notFound();
-      return reply
-        .type(row.content_type)
-        .header('Content-Length', row.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(handle.createReadStream());
-    });
+  scope.get<{ Params: { id: string } }>('/api/storage/files/:id', async (request, reply) => {
+    const { id } = request.params;
+    const notFound = (): ApiError => new ApiError(404, 'storage/object-not-found', 'No such file.');
+    if (!FILE_ID.test(id)) throw notFound();
+    const row = deps.files.find(id);
+    if (!row) throw notFound();
+    const handle = await open(deps.files.pathOf(id), 'r').catch(() => null);
+    if (!handle) throw notFound();
+    return reply
+      .type(row.content_type)
+      .header('Content-Length', row.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(handle.createReadStream());
   });
-}
+};

@@ -65,6 +65,7 @@ describe('the settings of a phone build', () => {
         backend: 'firebase',
         firebase,
         privacyPolicyUrl: 'https://velmora.test/privacy',
+        firebaseHostingUrl: 'https://velmora.web.app',
       },
       localBackendUrl: '',
       privacyPolicyUrl: 'https://velmora.test/privacy',
@@ -72,5 +73,57 @@ describe('the settings of a phone build', () => {
     { raw: {}, localBackendUrl: '', privacyPolicyUrl: '' },
   ])('reads $raw', ({ raw, localBackendUrl, privacyPolicyUrl }) => {
     expect(parseConfig(raw)).toMatchObject({ localBackendUrl, privacyPolicyUrl });
+  });
+});
+
+describe('the relay setting', () => {
+  it.each([
+    [{}, false, 'https://api.openai.com', 'https://stablediffusionapi.com'],
+    [
+      { openAiBaseUrl: '/api/relay/openai', stableDiffusionBaseUrl: '/api/relay/images' },
+      true,
+      'http://localhost:3000/api/relay/openai',
+      'http://localhost:3000/api/relay/images',
+    ],
+    // Against the page's origin, which a test in Node does not have.
+    [{ backend: 'firebase', firebase }, true, '/api/relay/openai', '/api/relay/images'],
+    [
+      { backend: 'firebase', firebase, relay: false },
+      false,
+      'https://api.openai.com',
+      'https://stablediffusionapi.com',
+    ],
+    [
+      {
+        backend: 'firebase',
+        firebase,
+        platform: 'native',
+        privacyPolicyUrl: 'https://velmora.test/privacy',
+        firebaseHostingUrl: 'https://velmora.web.app/',
+      },
+      true,
+      'https://velmora.web.app/api/relay/openai',
+      'https://velmora.web.app/api/relay/images',
+    ],
+  ])(
+    'reads %o as relay %s with the services at %s and %s',
+    (raw, relay, openAiBaseUrl, stableDiffusionBaseUrl) => {
+      expect(parseConfig({ localBackendUrl: 'http://localhost:3000', ...raw })).toMatchObject({
+        relay,
+        openAiBaseUrl,
+        stableDiffusionBaseUrl,
+      });
+    },
+  );
+
+  it('asks a phone build on the hosted relay for the Hosting address', () => {
+    expect(() =>
+      parseConfig({
+        backend: 'firebase',
+        firebase,
+        platform: 'native',
+        privacyPolicyUrl: 'https://velmora.test/privacy',
+      }),
+    ).toThrow('firebaseHostingUrl');
   });
 });

@@ -2,13 +2,15 @@
 // the server that serves it ("/config.json"), so one build serves any configuration; a phone build has
 // them baked in at build time (VITE_VELMORA_CONFIG, the same JSON).
 
-import type { PublicConfig } from './publicConfig';
+import { PUBLIC_DEFAULTS, RELAY_SERVICE_PATHS, type PublicConfig } from './publicConfig';
 
 export type { BackendKind, FirebaseOptions, PlatformKind, PublicConfig } from './publicConfig';
 import type { FirebaseOptions } from './publicConfig';
 
 /** The validated settings: the public ones of "/config.json", every optional one filled in. */
-export type AppConfig = Readonly<PublicConfig & Required<Pick<PublicConfig, 'privacyPolicyUrl'>>>;
+export type AppConfig = Readonly<
+  PublicConfig & Required<Pick<PublicConfig, 'privacyPolicyUrl' | 'relay' | 'firebaseHostingUrl'>>
+>;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -46,8 +48,9 @@ function address(raw: Record<string, unknown>, key: string, fallback: string, al
 }
 
 /**
- * A service's base address. A path (the relay, "/api/relay/openai") lies on the embedded backend: it is
- * read against that backend's address, else against the page's own origin.
+ * A service's base address. A path (the relay, "/api/relay/openai") lies on the backend's own site
+ * (the embedded backend, or Firebase Hosting): it is read against that address, else against the
+ * page's own origin.
  */
 function serviceAddress(
   raw: Record<string, unknown>,
@@ -97,9 +100,9 @@ export function parseConfig(input: unknown): AppConfig {
       measurementId: text(options, 'measurementId', ''),
     };
   }
-  const chatModel = text(raw, 'chatModel', 'gpt-4o-mini').trim();
+  const chatModel = text(raw, 'chatModel', PUBLIC_DEFAULTS.chatModel).trim();
   if (chatModel === '') throw new ConfigError('Setting "chatModel" must not be empty.');
-  const visionModel = text(raw, 'visionModel', 'gpt-4o-mini').trim();
+  const visionModel = text(raw, 'visionModel', PUBLIC_DEFAULTS.visionModel).trim();
   if (visionModel === '') throw new ConfigError('Setting "visionModel" must not be empty.');
   const localBackendUrl = address(raw, 'localBackendUrl', '', true);
   const privacyPolicyUrl = address(raw, 'privacyPolicyUrl', '', true);
@@ -110,24 +113,44 @@ export function parseConfig(input: unknown): AppConfig {
   if (platform === 'native' && backend === 'firebase' && privacyPolicyUrl === '') {
     throw new ConfigError('A phone build on the hosted backend needs "privacyPolicyUrl".');
   }
+  const firebaseHostingUrl = address(raw, 'firebaseHostingUrl', '', true);
+  const givenRelay = raw.relay;
+  if (givenRelay !== undefined && givenRelay !== null && typeof givenRelay !== 'boolean') {
+    throw new ConfigError('Setting "relay" must be true or false.');
+  }
+  const pathGiven = text(raw, 'openAiBaseUrl', '').trim().startsWith('/');
+  const relay = typeof givenRelay === 'boolean' ? givenRelay : backend === 'firebase' || pathGiven;
+  const relayOnFirebase = relay && backend === 'firebase';
+  if (relayOnFirebase && platform === 'native' && firebaseHostingUrl === '') {
+    throw new ConfigError('A phone build on the hosted backend\'s relay needs "firebaseHostingUrl".');
+  }
+  // On Firebase the relay sits on the Hosting site; on the embedded backend, on that backend.
+  const siteUrl = backend === 'firebase' ? firebaseHostingUrl : localBackendUrl;
   return {
     backend,
     platform,
     localBackendUrl,
     firebase,
     firebaseAuthEmulatorUrl: address(raw, 'firebaseAuthEmulatorUrl', '', true),
-    openAiBaseUrl: serviceAddress(raw, 'openAiBaseUrl', 'https://api.openai.com', localBackendUrl),
+    openAiBaseUrl: serviceAddress(
+      raw,
+      'openAiBaseUrl',
+      relayOnFirebase ? RELAY_SERVICE_PATHS.openai : PUBLIC_DEFAULTS.openAiBaseUrl,
+      siteUrl,
+    ),
     stableDiffusionBaseUrl: serviceAddress(
       raw,
       'stableDiffusionBaseUrl',
-      'https://stablediffusionapi.com',
-      localBackendUrl,
+      relayOnFirebase ? RELAY_SERVICE_PATHS.images : PUBLIC_DEFAULTS.stableDiffusionBaseUrl,
+      siteUrl,
     ),
     chatModel,
     visionModel,
     defaultOpenAiKey: text(raw, 'defaultOpenAiKey', ''),
     defaultStableDiffusionKey: text(raw, 'defaultStableDiffusionKey', ''),
     privacyPolicyUrl,
+    relay,
+    firebaseHostingUrl,
   };
 }
 

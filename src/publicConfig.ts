@@ -33,6 +33,17 @@ export interface PublicConfig {
   chatModel: string;
   /** Model that describes photos. */
   visionModel: string;
+  /**
+   * AI requests go through a relay that holds the provider keys: the embedded server's, or on Firebase
+   * the relay function behind Hosting. The app then proves who it is instead of sending a key.
+   * Default: on for Firebase; for the embedded backend, on when the services' addresses are paths.
+   */
+  relay?: boolean;
+  /**
+   * Address of the Firebase Hosting site, where a phone build finds the relay; absent or empty means
+   * the origin that served the app.
+   */
+  firebaseHostingUrl?: string;
   /** Empty with the relay: the server keeps every provider key. */
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
@@ -42,3 +53,14 @@ export interface PublicConfig {
    */
   privacyPolicyUrl?: string;
 }
+
+/** The defaults of the settings both sides fill in when the operator names none. */
+export const PUBLIC_DEFAULTS = {
+  chatModel: 'gpt-4o-mini',
+  visionModel: 'gpt-4o-mini',
+  openAiBaseUrl: 'https://api.openai.com',
+  stableDiffusionBaseUrl: 'https://stablediffusionapi.com',
+} as const satisfies Partial<PublicConfig>;
+
+/** The relay's paths, on the embedded backend or on Firebase Hosting; the provider's own paths follow. */
+export const RELAY_SERVICE_PATHS = { openai: '/api/relay/openai', images: '/api/relay/images' } as const;

@@ -18,7 +18,7 @@ import type { ChatChunk, ChatError, ChatStream } from '../../src/services/chat/c
 import { questionRequest } from '../../src/services/chat/questionRequests';
 import type { ChatStreamer } from '../../src/services/chat/conversation';
 import { ChatBasicScreen } from '../../src/screens/chat/ChatBasicScreen';
-import { createChatSession } from '../../src/screens/chat/useChatSession';
+import { createChatSession } from '../../src/app/chatSession';
 import type { RenderBenchOptions, RenderBenchRun } from './protocol';
 import { createFakeServices } from '../../tests/fakes/appServices';
 import { seededRandom } from '../../tests/helpers/seededRandom';
@@ -64,7 +64,7 @@ const session = createChatSession({
   language: () => services.localization.current(),
 });
 const { conversation } = session;
-const request = (content: string) => questionRequest(model, content);
+const request = questionRequest(model, 'bench');
 
 // --- the conversation's text ---
 
@@ -167,7 +167,7 @@ type Samples = Pick<
  * after "after"; it is timed separately, up to the first task after the frame.
  */
 function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
-  conversation.ask(questions[pieceSeed % questions.length]!, 'bench', request);
+  conversation.ask({ question: questions[pieceSeed % questions.length]!, request });
   const stream = streamer.latest!;
   const pieces = streamPieces(count, pieceSeed);
   const samples: Samples = {

@@ -189,18 +189,27 @@ function usePageFocus(page: RefObject<HTMLDivElement | null>, isTop: boolean, is
       earlier.focus({ preventScroll: true });
       return;
     }
+    // A title inside a toolkit element that has not hydrated yet is still invisible and refuses the
+    // focus, so the focus counts as given only once the title really holds it.
     const focusTitle = () => {
       const title = element.querySelector('h1');
       if (!title) return false;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
       title.focus({ preventScroll: true });
-      return true;
+      return document.activeElement === title;
     };
     if (focusTitle()) return;
+    // Until then the user may already have moved on: a focus they placed on the page is theirs.
+    const userMoved = () => element.contains(document.activeElement);
     const observer = new MutationObserver(() => {
-      if (focusTitle()) observer.disconnect();
+      if (userMoved() || focusTitle()) observer.disconnect();
     });
-    observer.observe(element, { childList: true, subtree: true });
+    observer.observe(element, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
     return () => observer.disconnect();
   }, [page, isTop, isFirst]);
 }

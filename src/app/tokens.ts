@@ -20,6 +20,8 @@ const base = {
   accentText: '#1f6d8f',
   accentDeep: '#0e3d52',
   accentBright: '#3aa6c9',
+  // The keyboard focus ring: at least 3:1 against every surface it is drawn on.
+  focusRing: '#0e3d52',
   highlight: '#00f2ff',
   light: '#b2fbff',
   mist: '#e9f6fb',

@@ -51,7 +51,34 @@ const REQUIRED_KEYS = [
 ];
 
 // Texts that are legitimately the same in both languages.
-const SAME_IN_BOTH = new Set(['app_name', 'Chat', 'pdf_size_page', 'pdf_size_pages']);
+const SAME_IN_BOTH = new Set([
+  ...['app_name', 'Chat', 'pdf_size_page', 'pdf_size_pages'],
+  ...['style_origami', 'style_pixel_art', 'style_texture'],
+  // Each language is named in its own tongue, whatever the language of the screen.
+  ...['language_english', 'language_french'],
+]);
+
+// The texts the analyzers, the picture screens and the language screen once showed in English only: in
+// French they now read in French, and in English exactly as they always did, but for the one row that
+// names French in French.
+const FORMERLY_FIXED: [key: string, english: string, french: string][] = [
+  ['pdf_analyzer', 'PDF Analyzer', 'Analyseur de PDF'],
+  ['image_analyzer', 'Image Analyzer', "Analyseur d'images"],
+  ['select_image', 'Select Image', 'Choisir une image'],
+  ['choose_art_style', 'Choose an art style', 'Choisissez un style'],
+  ['style_no_style', 'No Style', 'Sans style'],
+  ['style_anime', 'Anime', 'Animé'],
+  ['style_comic', 'Comic', 'Bande dessinée'],
+  ['style_photographic', 'Photographic', 'Photographique'],
+  ['style_cinematic', 'Cinematic', 'Cinématographique'],
+  ['style_origami', 'Origami', 'Origami'],
+  ['style_pixel_art', 'Pixel art', 'Pixel art'],
+  ['style_texture', 'Texture', 'Texture'],
+  ['style_neon_punk', 'Neon Punk', 'Néon punk'],
+  ['recreate_image', 'Re-create Image', "Recréer l'image"],
+  ['language_english', 'English', 'English'],
+  ['language_french', 'Français', 'Français'],
+];
 
 describe('translation tables', () => {
   it('hold exactly the same keys in English and French', () => {
@@ -76,6 +103,10 @@ describe('translation tables', () => {
     expect(new Set(REQUIRED_KEYS).size).toBe(105);
     expect(REQUIRED_KEYS.filter((key) => !Object.hasOwn(table, key))).toEqual([]);
     expect(table['app_name']).toBe('Velmora');
+  });
+
+  it.each(FORMERLY_FIXED)('shows %s as "%s" in English and "%s" in French', (key, english, french) => {
+    expect([en[key], fr[key]]).toEqual([english, french]);
   });
 
   it('translates every French text, apart from the ones that are the same in both languages', () => {

@@ -9,7 +9,9 @@ export type ErrorKind =
   | 'timeout'
   | 'tooLong'
   | 'imageRefused'
-  | 'badAnswer';
+  | 'badAnswer'
+  /** A 200 answer that held no answer at all (no data line, an empty body, a page). */
+  | 'noAnswer';
 
 export const errorKindText: Record<ErrorKind, TranslationKey> = {
   authentication: 'error_authentication',
@@ -20,4 +22,5 @@ export const errorKindText: Record<ErrorKind, TranslationKey> = {
   tooLong: 'error_too_long',
   imageRefused: 'error_image_refused',
   badAnswer: 'error_bad_answer',
+  noAnswer: 'error_no_answer',
 };

@@ -1,6 +1,7 @@
 // Chooses every adapter once, at start-up, from the settings. Nothing else asks which platform this is.
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
+import type { LoggerPort } from './logger/types';
 import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
 import { webDocumentPicker, webImagePicker } from './pickers/web';
@@ -8,7 +9,7 @@ import { nativeDocumentPicker, nativeImagePicker } from './pickers/native';
 import { createWorkerPdfText } from './pdf/worker';
 import { createWebImageDownloader } from './downloads/web';
 import { createNativeImageDownloader } from './downloads/native';
-import { webLinks } from './links/web';
+import { createWebLinks, openDetached } from './links/web';
 import { nativeLinks } from './links/native';
 import { createNativeShare } from './share/native';
 import { createWebShare } from './share/web';
@@ -19,8 +20,8 @@ import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
 import { webAppState } from './appState/web';
 import { nativeAppState } from './appState/native';
-import { webSpeech } from './speech/web';
-import { nativeSpeech } from './speech/native';
+import { createWebSpeech } from './speech/web';
+import { createNativeSpeech } from './speech/native';
 import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
@@ -31,23 +32,23 @@ const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
 
-async function createBackend(config: AppConfig): Promise<BackendPorts> {
+async function createBackend(config: AppConfig, logger: LoggerPort): Promise<BackendPorts> {
   if (config.backend === 'firebase') {
     // Loaded on demand so the embedded-backend build does not carry the hosted SDK's start-up cost.
     const { createFirebaseBackend } = await import('./backend/firebase');
-    return createFirebaseBackend(config);
+    return createFirebaseBackend(config, logger);
   }
-  return createLocalBackend({ baseUrl: config.localBackendUrl, logger: startupPorts.logger });
+  return createLocalBackend({ baseUrl: config.localBackendUrl, logger });
 }
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const native = config.platform === 'native';
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { preferences, device, logger } = startupPorts;
-  const links = native ? nativeLinks : webLinks;
+  const links = native ? nativeLinks : createWebLinks(logger);
   return {
-    backend: await createBackend(config),
-    speech: native ? nativeSpeech : webSpeech,
+    backend: await createBackend(config, logger),
+    speech: native ? createNativeSpeech(logger) : createWebSpeech(logger),
     preferences,
     clipboard: capacitorClipboard,
     device,
@@ -67,11 +68,12 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     pdfText: createWorkerPdfText(),
     imageDownloader: native
       ? createNativeImageDownloader({ appName: APP_NAME, os })
-      : createWebImageDownloader({ appName: APP_NAME }),
+      : createWebImageDownloader({ appName: APP_NAME, open: openDetached }),
     logger,
     notifications: native
       ? createNativeNotifications({ os, logger, tapTarget: document })
       : createWebNotifications({
+          logger,
           preferences,
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
           tapTarget: document,

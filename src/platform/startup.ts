@@ -3,7 +3,7 @@
 import type { DevicePort } from './device/types';
 import type { LoggerPort } from './logger/types';
 import type { PreferencesPort } from './preferences/types';
-import { capacitorDevice } from './device/capacitor';
+import { createCapacitorDevice } from './device/capacitor';
 import { platformLog } from './logger/console';
 import { capacitorPreferences } from './preferences/capacitor';
 
@@ -15,6 +15,6 @@ export interface StartupPorts {
 
 export const startupPorts: StartupPorts = {
   preferences: capacitorPreferences,
-  device: capacitorDevice,
+  device: createCapacitorDevice(platformLog),
   logger: platformLog,
 };

@@ -7,7 +7,8 @@ import type { LoggerPort } from '../platform/logger/types';
 export type KeyListener = () => void;
 
 export interface ApiKeyProviderOptions {
-  realtime: RealtimePort;
+  /** Where the key nodes are read; null: the configured defaults are the keys and nothing is read. */
+  realtime: RealtimePort | null;
   defaultOpenAiKey: string;
   defaultStableDiffusionKey: string;
   /** Subscribes to the app's return to the foreground. */
@@ -98,9 +99,11 @@ export class ApiKeyProvider {
   }
 
   private async read(node: KeyNode, slot: Slot): Promise<void> {
+    const realtime = this.options.realtime;
+    if (realtime === null) return;
     let value: unknown;
     try {
-      value = await this.options.realtime.readNode(node, this.options.readDeadlineMs ?? 15_000);
+      value = await realtime.readNode(node, this.options.readDeadlineMs ?? 15_000);
     } catch (error) {
       // The key it had stays in use meanwhile.
       this.options.logger.warn(`Reading the key node "${node}" failed; it will be read again`, error);

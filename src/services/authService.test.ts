@@ -21,6 +21,7 @@ function setup(overrides: Partial<AuthPort> = {}) {
     },
     currentUser: () => current,
     deleteCurrentUser: async () => undefined,
+    idToken: async () => null,
     onAuthStateChanged: () => () => undefined,
     ...overrides,
   };

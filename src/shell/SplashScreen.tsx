@@ -29,7 +29,7 @@ export function SplashScreen() {
   }, [navigator, platform]);
 
   useEffect(() => {
-    preloadOtherScreens((error) => platform.logger.warn('A screen could not be loaded ahead', error));
+    void preloadOtherScreens((error) => platform.logger.warn('A screen could not be loaded ahead', error));
   }, [platform]);
 
   return <div className="splash-host" />;

@@ -31,7 +31,7 @@ export interface StartOptions {
 export async function startApp(options: StartOptions): Promise<void> {
   const { config, startTable, loadTable, createPlatform, splash } = options;
   // The screens the splash leads to load while it plays.
-  preloadFirstScreens((error) => startupPorts.logger.warn('A screen could not be loaded ahead', error));
+  void preloadFirstScreens((error) => startupPorts.logger.warn('A screen could not be loaded ahead', error));
   const root = createRoot(document.getElementById('root')!);
   try {
     setupIonicReact({ mode: 'md' });

@@ -13,7 +13,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { textPdf } from '../fixtures/pdfFixtures.ts';
 
 interface Finding {
@@ -253,5 +253,124 @@ test.describe('on a wide window', () => {
     expect(bubble.x).toBeGreaterThanOrEqual(chatColumn.x);
     expect(bubble.x + bubble.width).toBeLessThanOrEqual(chatColumn.x + chatColumn.width);
     await screenshot(page, 'chat-wide');
+  });
+});
+
+/** WCAG contrast ratio of two CSS colours, as the browser computes them (`rgb(...)`). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number) as [number, number, number];
+    const linear = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The ring drawn for the focused element: its own outline or, for a text box inside a field, the
+ * nearest enclosing element's; with the colour behind it.
+ */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const opaque = (color: string) => !/rgba\(.*,\s*0\)$/.test(color) && color !== 'transparent';
+    let ring: Element | null = document.activeElement;
+    while (ring && getComputedStyle(ring).outlineStyle === 'none') ring = ring.parentElement;
+    if (!ring) return null;
+    let behind: Element | null = ring.parentElement;
+    while (behind && !opaque(getComputedStyle(behind).backgroundColor)) behind = behind.parentElement;
+    const style = getComputedStyle(ring);
+    return {
+      width: parseFloat(style.outlineWidth),
+      color: style.outlineColor,
+      background: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
+    };
+  });
+
+test.describe('focus and announcements', () => {
+  for (const colorScheme of schemes) {
+    test(`a field reached with Tab shows a ring of 2 px or more at 3:1 or more (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await page.getByRole('button', { name: en('sign_in'), exact: true }).click();
+      const email = top(page).getByLabel(en('email'));
+      for (
+        let presses = 0;
+        presses < 10 && !(await email.evaluate((f) => f === document.activeElement));
+        presses++
+      ) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(email).toBeFocused();
+      const ring = await focusRing(page);
+      expect(ring).not.toBeNull();
+      expect(ring!.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(ring!.color, ring!.background)).toBeGreaterThanOrEqual(3);
+      await page.keyboard.press('Tab');
+      const button = await focusRing(page);
+      expect(button!.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(button!.color, button!.background)).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  test('the general chat, the language screen and the PDF analyzer take the focus to their title', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await page.getByRole('tab', { name: en('Chat') }).click();
+    await page.getByLabel(en('type_a_message')).fill('A question');
+    await page.getByRole('button', { name: en('send') }).click();
+    await expect(top(page).getByRole('heading', { level: 1 })).toBeFocused();
+    await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+
+    await page.getByRole('tab', { name: en('Settings') }).click();
+    await page.getByRole('button', { name: en('language'), exact: true }).click();
+    await expect(top(page).getByRole('heading', { name: en('language'), level: 1 })).toBeFocused();
+    await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .click();
+
+    await page.getByRole('tab', { name: en('Home') }).click();
+    app.ai.script(streamOf(['Read.']));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(en('Pick a PDF file')) }).click();
+    const pdf = Buffer.from(await textPdf([['Hello']]));
+    await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await expect(top(page).getByRole('heading', { name: en('pdf_analyzer'), level: 1 })).toBeFocused();
+  });
+
+  test('a finished analysis is announced once, whole, and nothing of it while it streams', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    app.ai.script(gated(streamOf(['The document ', 'says **hello**.'])));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(en('Pick a PDF file')) }).click();
+    const pdf = Buffer.from(await textPdf([['Hello']]));
+    await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    const announcer = top(page).getByTestId('answer-announcer');
+    await expect(announcer).toHaveAttribute('role', 'status');
+    await app.ai.release(2); // the role chunk and "The document "
+    await expect(top(page).getByTestId('pdf-answer')).toContainText('The document');
+    await expect(announcer).toHaveText('');
+    await app.ai.release(3); // the rest, the finish chunk, [DONE]
+    await expect(announcer).toHaveText('The document says hello.');
+    await expect(top(page).getByRole('region', { name: en('pdf_answer_region') })).toHaveAttribute(
+      'tabindex',
+      '0',
+    );
+    await expect(top(page).getByTestId('answer-announcer')).toHaveCount(1);
   });
 });

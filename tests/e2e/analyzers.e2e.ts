@@ -9,7 +9,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { chunkLine, completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { annotatedPdf, cjkPdf, imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
 import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
@@ -127,6 +127,28 @@ test.describe('the PDF analyzer', () => {
     expect(await app.ai.waitForRequests(2)).toHaveLength(2);
   });
 
+  test('Stop ends the arriving analysis: its text stays, it says so and the request is cut', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script({
+      pieces: [{ data: chunkLine('The report says') }, { data: chunkLine(' more.'), gated: true }],
+    });
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textPdf([['Notes']])) },
+    ]);
+    const answer = analyzer(page).getByTestId('pdf-answer');
+    await expect(answer).toHaveText('The report says');
+    const stop = analyzer(page).getByRole('button', { name: en('stop_answer') });
+    const box = (await stop.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await stop.click();
+    await expect(answer.getByText(en('answer_stopped'), { exact: true })).toBeVisible();
+    await expect(stop).toHaveCount(0);
+    await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
+    await expect(answer).toContainText('The report says');
+  });
+
   test('cancelling the picker opens nothing', async ({ page }) => {
     await chooseFiles(page, () => pdfTile(page).click(), []);
     // A tap is ignored while an intake runs: a second chooser shows the first one has ended.
@@ -152,9 +174,14 @@ test.describe('the PDF analyzer', () => {
       .click();
     app.ai.script({ answer: { body: completionBody('Une image bleue.') } });
     await photoTile(page, fr).click();
-    await chooseFiles(page, () => imageScreen(page).getByRole('button', { name: 'Select Image' }).click(), [
-      { name: 'blue.png', mimeType: 'image/png', buffer: await pngPicture() },
-    ]);
+    await chooseFiles(
+      page,
+      () =>
+        imageScreen(page)
+          .getByRole('button', { name: fr('select_image') })
+          .click(),
+      [{ name: 'blue.png', mimeType: 'image/png', buffer: await pngPicture() }],
+    );
     await expect(imageScreen(page).getByTestId('image-answer')).toHaveText('Une image bleue.');
     const requests = await app.ai.waitForRequests(1);
     expect(requests).toHaveLength(1);
@@ -174,11 +201,17 @@ test.describe('the image analyzer', () => {
     });
 
     await photoTile(page, fr).click();
-    await expect(imageScreen(page).getByText('Image Analyzer')).toBeVisible();
+    await expect(imageScreen(page).getByRole('heading', { name: fr('image_analyzer') })).toBeVisible();
+    await expect(imageScreen(page).getByText(fr('image_analyzer_hint'))).toBeVisible();
     await screenshot(page, 'image-analyzer-empty');
-    await chooseFiles(page, () => imageScreen(page).getByRole('button', { name: 'Select Image' }).click(), [
-      { name: 'teal.png', mimeType: 'image/png', buffer: png },
-    ]);
+    await chooseFiles(
+      page,
+      () =>
+        imageScreen(page)
+          .getByRole('button', { name: fr('select_image') })
+          .click(),
+      [{ name: 'teal.png', mimeType: 'image/png', buffer: png }],
+    );
 
     await expect(imageScreen(page).getByTestId('image-answer')).toHaveText(
       'Un paysage : un soleil jaune au-dessus de deux collines vertes.',

@@ -154,6 +154,34 @@ test.describe('questions to an assistant', () => {
   });
 });
 
+test.describe('stopping answers', () => {
+  test('one tap on Stop ends both arriving answers: texts kept, each marked, nothing read, both requests cut', async ({
+    page,
+    app,
+  }) => {
+    await openAssistant(page, cv);
+    const held = (content: string) => ({
+      pieces: [{ data: chunkLine(content) }, { data: chunkLine(' never shown'), gated: true }],
+    });
+    app.ai.script(held('First part.'), held('Second part.'));
+    await ask(page, 'One?');
+    await expect(answerBubble(page, 'First part.')).toHaveCount(1);
+    await ask(page, 'Two?');
+    await expect(answerBubble(page, 'Second part.')).toHaveCount(1);
+
+    await page.getByRole('button', { name: t('stop_answer'), exact: true }).click();
+    await expect(page.getByText(t('answer_stopped'), { exact: true })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: t('stop_answer'), exact: true })).toHaveCount(0);
+    await expect.poll(() => app.ai.requests.map((r) => r.aborted)).toEqual([true, true]);
+    await expect(page.getByTestId('assistant-bubble')).toHaveText([
+      'Second part.',
+      'First part.',
+      cv.welcome,
+    ]);
+    expect((await spokenCalls(page)).filter((call) => call.op === 'speak')).toEqual([]);
+  });
+});
+
 test.describe('the voice switch', () => {
   test('turning the voice off stops the answer being read, and answers stay silent until it is on', async ({
     page,

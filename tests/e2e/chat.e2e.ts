@@ -227,6 +227,32 @@ test.describe('the general chat', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Copy** me');
   });
 
+  test('Stop ends the arriving answer: its text stays, it says so, nothing is read, the request is cut', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(gated(streamOf(['Once upon ', 'a time', ' there was a fox.'])));
+    await openGeneralChat(page, 'Tell me a story');
+    const stop = chat(page).getByRole('button', { name: t('stop_answer') });
+    await expect(stop).toHaveCount(0);
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await app.ai.release(3); // the role chunk, "Once upon ", "a time"
+    await expect(answer).toHaveText('Once upon a time');
+    const box = (await stop.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'chat-stop');
+
+    await stop.click();
+    await expect(chat(page).getByText(t('answer_stopped'), { exact: true })).toBeVisible();
+    await expect(stop).toHaveCount(0);
+    // Through the relay, the service's own connection is closed as well.
+    await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
+    await expect(answer).toHaveText('Once upon a time');
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
+    expect(await spokenCalls(page)).toEqual([]);
+  });
+
   test('closing the screen mid-answer cancels the request and stops speech', async ({ page, app }) => {
     app.ai.script({ pieces: [{ data: chunkLine('Partial') }], holdOpen: true });
     await openGeneralChat(page, 'Long story please');

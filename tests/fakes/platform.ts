@@ -53,6 +53,7 @@ export const offlineBackend: BackendPorts = {
     signOut: async () => undefined,
     currentUser: () => null,
     deleteCurrentUser: async () => undefined,
+    idToken: async () => null,
     onAuthStateChanged: (listener) => {
       listener(null);
       return () => undefined;

@@ -161,9 +161,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
 }
 
-/** The accessible name of an assistant's tile on the home tab: its name and its description. */
+/** The accessible name of an assistant's tile on the home tab: what it shows, its name then its description. */
 export function tileName(t: (key: string) => string, stem: string): string {
-  return `${t(stem)}, ${t(`${stem}_description`)}`;
+  return `${t(stem)} ${t(`${stem}_description`)}`;
 }
 
 /** Looks texts up in the app's own translation table, so tests expect exactly what a user reads. */

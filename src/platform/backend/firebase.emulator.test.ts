@@ -8,13 +8,14 @@ import {
   emulatorConfig as config,
   uniqueEmail,
 } from '../../../tests/helpers/firebaseEmulators';
+import { createConsoleLogger } from '../logger/console';
 import { createFirebaseBackend, imageContentType } from './firebase';
 import { AuthError, type BackendPorts, type BackendUser, ReadTimeoutError } from './types';
 
 let backend: BackendPorts;
 
 beforeAll(() => {
-  backend = createFirebaseBackend(config);
+  backend = createFirebaseBackend(config, createConsoleLogger(false));
 });
 
 afterAll(async () => {

@@ -40,7 +40,7 @@ import {
   type StoragePort,
 } from './types';
 import { uploadUnderFreeName } from './uploadNames';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
 const STORAGE_RETRY_MS = 30_000;
@@ -96,7 +96,7 @@ export function imageContentType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function createFirebaseBackend(config: AppConfig): BackendPorts {
+export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): BackendPorts {
   if (config.firebase === null) throw new Error('The Firebase backend needs its options.');
   const { measurementId, ...options } = config.firebase;
   const app = initializeApp(measurementId ? { ...options, measurementId } : options);
@@ -150,6 +150,17 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
     signOut: () => authCall(() => signOut(auth)),
     currentUser: () => (auth.currentUser === null ? null : toBackendUser(auth.currentUser)),
     deleteCurrentUser: () => authCall(() => deleteUser(signedInUser(auth))),
+    async idToken() {
+      const user = auth.currentUser;
+      if (user === null) return null;
+      try {
+        // The SDK hands out its cached token, and a new one when that is about to expire.
+        return await user.getIdToken();
+      } catch (error) {
+        logger.warn('no ID token could be had for the relay', error);
+        return null;
+      }
+    },
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user) => listener(user === null ? null : toBackendUser(user))),
   } satisfies AuthPort;
@@ -213,7 +224,7 @@ export function createFirebaseBackend(config: AppConfig): BackendPorts {
         })
         .catch((error) => {
           // Analytics is best effort: a blocked or failing collector must never reach the user.
-          platformLog.warn('a screen view could not be reported', error);
+          logger.warn('a screen view could not be reported', error);
         });
     },
   } satisfies AnalyticsPort;

@@ -11,6 +11,7 @@ import {
   storageEmulatorHost,
   uniqueEmail,
 } from '../../../tests/helpers/firebaseEmulators';
+import { createConsoleLogger } from '../logger/console';
 import { createFirebaseBackend } from './firebase';
 import type { BackendPorts } from './types';
 
@@ -38,7 +39,7 @@ describe.skipIf(authEmulatorHost === '' || storageEmulatorHost === '')('Firebase
   const nextPath = () => `images/${(stamp += 10)}`;
 
   beforeAll(async () => {
-    backend = createFirebaseBackend(emulatorConfig);
+    backend = createFirebaseBackend(emulatorConfig, createConsoleLogger(false));
     const [host = '', port = ''] = storageEmulatorHost.split(':');
     // The adapter takes the app's default storage on its first upload: this same instance.
     connectStorageEmulator(getStorage(getApp()), host, Number(port));

@@ -45,6 +45,12 @@ export interface AuthPort {
   currentUser(): BackendUser | null;
   /** Deletes the signed-in user. Rejects with AuthError (e.g. "auth/requires-recent-login"). */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * A current ID token of the signed-in user, renewed by the backend when it is close to expiry, for a
+   * relay to check who is asking; null when signed out or where this backend has none. Never rejects:
+   * a token that cannot be had is null.
+   */
+  idToken(): Promise<string | null>;
   /** Reports the current user (or null) to the new listener, then every change. */
   onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe;
 }

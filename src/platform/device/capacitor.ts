@@ -1,15 +1,16 @@
 import { Device } from '@capacitor/device';
 import type { DevicePort } from './types';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
-export const capacitorDevice = {
-  async languageTag() {
-    try {
-      const { value } = await Device.getLanguageTag();
-      return value || 'en';
-    } catch (error) {
-      platformLog.warn('the device language could not be read', error);
-      return 'en';
-    }
-  },
-} satisfies DevicePort;
+export const createCapacitorDevice = (logger: LoggerPort): DevicePort =>
+  ({
+    async languageTag() {
+      try {
+        const { value } = await Device.getLanguageTag();
+        return value || 'en';
+      } catch (error) {
+        logger.warn('the device language could not be read', error);
+        return 'en';
+      }
+    },
+  }) satisfies DevicePort;

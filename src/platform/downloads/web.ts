@@ -1,7 +1,6 @@
 // Saving on the web: the picture is fetched and handed to the browser as a download with its own name.
 // A host that refuses cross-origin reads makes the fetch fail; its address is then opened in a new tab,
 // where the user can save it.
-import { openDetached } from '../links/web';
 import { pictureBaseName, pictureExtension } from './fileName';
 import type { ImageDownloaderPort } from './types';
 
@@ -10,7 +9,7 @@ export interface WebDownloaderDeps {
   now?: () => Date;
   fetch?: typeof fetch;
   /** Opens the address for the user; answers whether a window opened. */
-  open?: (url: string) => boolean;
+  open: (url: string) => boolean;
 }
 
 // Long enough for the browser to start the download from the object address.
@@ -19,7 +18,7 @@ const REVOKE_AFTER_MS = 60_000;
 export function createWebImageDownloader(deps: WebDownloaderDeps): ImageDownloaderPort {
   const now = deps.now ?? (() => new Date());
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const open = deps.open ?? openDetached;
+  const { open } = deps;
   return {
     async downloadImage(url) {
       let response: Response;

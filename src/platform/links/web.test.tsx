@@ -1,6 +1,9 @@
 // Runs in real Chromium: what window.open answers there decides whether a link counts as opened.
 import { afterEach, describe, expect, it } from 'vitest';
-import { webLinks } from './web';
+import { createConsoleLogger } from '../logger/console';
+import { createWebLinks } from './web';
+
+const webLinks = createWebLinks(createConsoleLogger(false));
 
 const opened: (Window | null)[] = [];
 const realOpen = window.open.bind(window);

@@ -1,5 +1,5 @@
 import type { LinksPort } from './types';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
 // "noopener" would make window.open answer null even when the tab opened; cutting the link afterwards
 // keeps the opened page from reaching back into the app just the same.
@@ -11,13 +11,14 @@ export function openDetached(url: string): boolean {
 }
 
 // In the phone shells too, a new-window request leaves the app for the system's handler.
-export const webLinks = {
-  async openExternal(address) {
-    try {
-      return openDetached(address) || address.startsWith('mailto:');
-    } catch (error) {
-      platformLog.warn('a link could not be opened', error);
-      return false;
-    }
-  },
-} satisfies LinksPort;
+export const createWebLinks = (logger: LoggerPort): LinksPort =>
+  ({
+    async openExternal(address) {
+      try {
+        return openDetached(address) || address.startsWith('mailto:');
+      } catch (error) {
+        logger.warn('a link could not be opened', error);
+        return false;
+      }
+    },
+  }) satisfies LinksPort;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTapTarget } from '../../../tests/fakes/tapTarget';
 import { createMemoryPreferences } from '../../../tests/fakes/preferences';
+import { createConsoleLogger } from '../logger/console';
 import { createWebNotifications, REMINDER_PREFERENCE } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -23,11 +24,13 @@ function fakeNotificationApi(permission: NotificationPermission) {
   return { api: FakeNotification as unknown as typeof Notification, shown, asked: () => asked };
 }
 
+const logger = createConsoleLogger(false);
+
 describe('the web daily reminder', () => {
   it('keeps one schedule with id 0: a new registration replaces the text and restarts the count', async () => {
     const preferences = createMemoryPreferences();
     let now = 1_000_000;
-    const port = createWebNotifications({ preferences, now: () => now, notificationApi: undefined });
+    const port = createWebNotifications({ logger, preferences, now: () => now, notificationApi: undefined });
     await port.scheduleDaily({ id: 0, title: 'Velmora', body: 'first' });
     now += 5000;
     await port.scheduleDaily({ id: 0, title: 'Velmora', body: 'second' });
@@ -50,7 +53,12 @@ describe('the web daily reminder', () => {
       }),
     });
     const fake = fakeNotificationApi('granted');
-    const first = createWebNotifications({ preferences, now: () => start, notificationApi: fake.api });
+    const first = createWebNotifications({
+      logger,
+      preferences,
+      now: () => start,
+      notificationApi: fake.api,
+    });
     expect(await first.deliverDue()).toBe(false); // the start-up check already showed it
     expect(fake.shown).toEqual([{ title: 'Velmora', body: 'come back' }]);
     const stored = JSON.parse(preferences.values.get(REMINDER_PREFERENCE)!);
@@ -58,6 +66,7 @@ describe('the web daily reminder', () => {
     expect(stored.next - start).toBeLessThanOrEqual(DAY);
 
     const second = createWebNotifications({
+      logger,
       preferences,
       now: () => start + 1000,
       notificationApi: fake.api,
@@ -71,6 +80,7 @@ describe('the web daily reminder', () => {
     const fake = fakeNotificationApi('default');
     const tap = fakeTapTarget();
     const port = createWebNotifications({
+      logger,
       preferences: createMemoryPreferences(),
       notificationApi: fake.api,
       tapTarget: tap.target,
@@ -86,7 +96,7 @@ describe('the web daily reminder', () => {
   it('ignores a stored schedule that is not valid', async () => {
     const preferences = createMemoryPreferences({ [REMINDER_PREFERENCE]: '{"id":"zero"}' });
     const fake = fakeNotificationApi('granted');
-    const port = createWebNotifications({ preferences, notificationApi: fake.api });
+    const port = createWebNotifications({ logger, preferences, notificationApi: fake.api });
     expect(await port.deliverDue()).toBe(false);
     expect(fake.shown).toEqual([]);
   });

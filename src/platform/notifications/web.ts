@@ -2,7 +2,7 @@
 // preferences and delivered through the Notification API while the app is open at or after its time.
 import type { PreferencesPort } from '../preferences/types';
 import type { DailyReminder, NotificationsPort } from './types';
-import { platformLog } from '../logger/console';
+import type { LoggerPort } from '../logger/types';
 
 export const REMINDER_PREFERENCE = 'velmora.reminder';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,6 +14,7 @@ export interface StoredReminder extends DailyReminder {
 
 export interface WebNotificationsOptions {
   preferences: PreferencesPort;
+  logger: LoggerPort;
   now?: () => number;
   /** The page's Notification API, or undefined where the browser has none. */
   notificationApi?: typeof Notification | undefined;
@@ -50,7 +51,7 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
       target.removeEventListener('pointerdown', onTap);
       void api
         .requestPermission()
-        .catch((error) => platformLog.warn('notification permission request failed', error));
+        .catch((error) => options.logger.warn('notification permission request failed', error));
     };
     target.addEventListener('pointerdown', onTap);
   };
@@ -65,7 +66,7 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
       };
       return true;
     } catch (error) {
-      platformLog.warn('the reminder could not be shown', error);
+      options.logger.warn('the reminder could not be shown', error);
       return false;
     }
   };
@@ -73,7 +74,7 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
   const save = (reminder: StoredReminder) =>
     options.preferences
       .set(REMINDER_PREFERENCE, JSON.stringify(reminder))
-      .catch((error) => platformLog.warn('the reminder schedule could not be saved', error));
+      .catch((error) => options.logger.warn('the reminder schedule could not be saved', error));
 
   const armTimer = (reminder: StoredReminder) => {
     if (timer) clearTimeout(timer);
@@ -93,7 +94,7 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
   async function checkDue(): Promise<boolean> {
     const stored = parseStored(
       await options.preferences.get(REMINDER_PREFERENCE).catch((error) => {
-        platformLog.warn('the reminder schedule could not be read', error);
+        options.logger.warn('the reminder schedule could not be read', error);
         return null;
       }),
     );
@@ -111,7 +112,7 @@ export function createWebNotifications(options: WebNotificationsOptions): Notifi
   }
 
   const ready = deliverDue().catch((error) => {
-    platformLog.warn('due reminders could not be checked', error);
+    options.logger.warn('due reminders could not be checked', error);
     return false;
   });
 

@@ -7,6 +7,7 @@ import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
 import { ChatError, MissingKeyError } from '../../services/chat/chatErrors';
 import { askAboutImage } from '../../services/vision/imageQuestion';
+import { AnswerAnnouncer, type Announcement } from '../../widgets/AnswerAnnouncer';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { BlobImage } from './widgets/BlobImage';
 import './analyzers.css';
@@ -31,8 +32,9 @@ function problemOf(error: unknown): TranslationKey {
  */
 export function ImageAnalyze() {
   const t = useT();
-  const { platform, config, apiKeys } = useAppServices();
+  const { platform, config, apiKeys, serviceFetch } = useAppServices();
   const [shown, setShown] = useState<Shown>({ picture: null, answer: '', problem: null });
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const [running, setRunning] = useState(0);
   const [requests] = useState(() => new Set<AbortController>());
   const closed = useRef(false);
@@ -71,12 +73,16 @@ export function ImageAnalyze() {
         const answer = await askAboutImage({
           baseUrl: config.openAiBaseUrl,
           apiKey: apiKeys().openAiKey,
+          fetch: serviceFetch('openai'),
           model: config.visionModel,
           picture,
           signal: request.signal,
           log: (line) => platform.logger.debug(line),
         });
         show({ picture, answer, problem: null });
+        if (!request.signal.aborted && answer.trim() !== '') {
+          setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: answer }));
+        }
       } catch (error) {
         if (request.signal.aborted) return;
         platform.logger.warn('The picture could not be described', error);
@@ -90,16 +96,24 @@ export function ImageAnalyze() {
 
   return (
     <>
-      <ScreenHeader title={<span className="screen-title-text">Image Analyzer</span>} />
+      <ScreenHeader title={<span className="screen-title-text">{t('image_analyzer')}</span>} />
       <IonContent className="analyzer-screen">
         <div className="analyzer-column image-analyzer">
           {shown.picture && (
             <BlobImage blob={shown.picture} alt={t('picked_picture')} className="picked-picture" />
           )}
-          <button type="button" className="analyzer-button" onClick={() => void fetchAIResponse()}>
+          <button
+            type="button"
+            className="analyzer-button"
+            aria-describedby="image-analyzer-hint"
+            onClick={() => void fetchAIResponse()}
+          >
             <IonIcon icon={camera} aria-hidden="true" />
-            Select Image
+            {t('select_image')}
           </button>
+          <p className="analyzer-hint" id="image-analyzer-hint">
+            {t('image_analyzer_hint')}
+          </p>
           {shown.problem !== null && (
             <p className="analyzer-notice" role="alert">
               {t(shown.problem)}
@@ -120,6 +134,7 @@ export function ImageAnalyze() {
               <IonSpinner name="circular" />
             </div>
           )}
+          <AnswerAnnouncer announcement={announcement} />
         </div>
       </IonContent>
     </>

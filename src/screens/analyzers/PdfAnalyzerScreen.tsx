@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { useAppServices, type AppServices } from '../../app/appServices';
+import { useAppServices } from '../../app/appServices';
+import { useSilentConversation } from '../../app/chatSession';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
-import { clientForKey } from '../../services/chat/chatApiClient';
-import { CHAT_TIMEOUT_MS, pdfAnalysisRequest } from '../../services/chat/questionRequests';
-import { Conversation } from '../../services/chat/conversation';
+import { pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
+import { AnswerAnnouncer, useFinishedAnswer } from '../../widgets/AnswerAnnouncer';
 import { AnswerError } from '../../widgets/AnswerError';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { StopAnswerButton } from '../../widgets/StopAnswerButton';
 import { documentSizeText } from './documentSize';
 import './analyzers.css';
 
@@ -19,23 +20,14 @@ export interface PdfAnalyzerScreenProps {
   size: DocumentSize;
 }
 
-// The key is read as the request goes out (right after the screen opens) and again for a Retry;
-// without one there is no client and nothing is sent.
-function createConversation({ config, apiKeys, platform }: AppServices): Conversation {
-  const keys = apiKeys();
-  return new Conversation({
-    client: () => clientForKey(keys.openAiKey, config.openAiBaseUrl, CHAT_TIMEOUT_MS),
-    logger: platform.logger,
-    scheduleFrame: (callback) => requestAnimationFrame(callback),
-  });
-}
-
 /** Analyses one document once: the request goes out after the first frame and streams into the box. */
 export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   const t = useT();
   const { i18n } = useTranslation();
-  const services = useAppServices();
-  const [conversation] = useState(() => createConversation(services));
+  const { config } = useAppServices();
+  // The key is read as the request goes out (right after the screen opens) and again for a Retry;
+  // without one there is no client and nothing is sent.
+  const conversation = useSilentConversation();
   const [answerId, setAnswerId] = useState<number | null>(null);
   // A document without text is not sent: the answer would be about nothing.
   const hasText = pdfText.trim() !== '';
@@ -43,13 +35,10 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   useEffect(() => {
     if (!hasText) return;
     const frame = requestAnimationFrame(() => {
-      setAnswerId(
-        conversation.answer(pdfText, (text) => pdfAnalysisRequest(services.config.chatModel, text)),
-      );
+      setAnswerId(conversation.answer({ request: pdfAnalysisRequest(config.chatModel, pdfText) }));
     });
     return () => cancelAnimationFrame(frame);
-  }, [conversation, hasText, pdfText, services.config.chatModel]);
-  useEffect(() => () => conversation.close(), [conversation]);
+  }, [conversation, hasText, pdfText, config.chatModel]);
 
   const subscribe = useCallback(
     (listener: () => void) =>
@@ -59,18 +48,22 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
   const entry = useSyncExternalStore(subscribe, () =>
     answerId === null ? undefined : conversation.getEntry(answerId),
   );
+  const finished = useFinishedAnswer(conversation);
   const answer = entry?.bubble.text ?? '';
   const sizeText = documentSizeText(size, i18n.language, t);
   const errorText =
     entry?.error === undefined
       ? undefined
-      : entry.error === 'tooLong'
-        ? `${t('pdf_too_long')} ${sizeText}.`
-        : t(errorKindText[entry.error]);
+      : (entry.errorMessage ??
+        (entry.error === 'tooLong' ? `${t('pdf_too_long')} ${sizeText}.` : t(errorKindText[entry.error])));
+  const notes = [
+    ...(entry?.stopped ? [t('answer_stopped')] : []),
+    ...(entry?.cutShort ? [t('answer_cut_short')] : []),
+  ];
 
   return (
     <>
-      <ScreenHeader title={<span className="screen-title-text">PDF Analyzer</span>} />
+      <ScreenHeader title={<span className="screen-title-text">{t('pdf_analyzer')}</span>} />
       <IonContent className="analyzer-screen">
         <div className="analyzer-column">
           {hasText ? (
@@ -90,16 +83,33 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
           {answer === '' && errorText === undefined ? (
             <div className="pdf-answer-space" />
           ) : (
-            <div className="pdf-answer" data-testid="pdf-answer">
+            // A long answer scrolls the page: the box takes the keyboard's focus, so it can be scrolled
+            // by keys too, and is named for the screen reader's list of regions.
+            <section
+              className="pdf-answer"
+              data-testid="pdf-answer"
+              tabIndex={0}
+              aria-label={t('pdf_answer_region')}
+              aria-busy={entry?.streaming === true}
+            >
               {answer !== '' && <div className="pdf-answer-text">{answer}</div>}
+              {notes.map((note) => (
+                <p key={note} className="answer-note">
+                  {note}
+                </p>
+              ))}
               {errorText !== undefined && answerId !== null && (
                 <AnswerError message={errorText} onRetry={() => conversation.retry(answerId)} />
               )}
-            </div>
+            </section>
           )}
           <div className="pdf-answer-after" />
+          <AnswerAnnouncer announcement={finished} />
         </div>
       </IonContent>
+      <div className="analyzer-stop-bar">
+        <StopAnswerButton conversation={conversation} />
+      </div>
     </>
   );
 }

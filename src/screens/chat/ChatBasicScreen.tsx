@@ -6,7 +6,7 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
-import { useChatSession, type ChatSession } from './useChatSession';
+import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { Picture } from '../../widgets/Picture';
 import './chat.css';
 
@@ -33,7 +33,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
   useSystemBack(close);
 
   const sendMessage = (question: string) => {
-    conversation.ask(question, question, (content) => questionRequest(model, content));
+    conversation.ask({ question, request: questionRequest(model, question) });
   };
 
   return (

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useMessageBar } from '../../app/messageBar';
 import { useT } from '../../i18n/useT';
 import type { Conversation } from '../../services/chat/conversation';
+import { StopAnswerButton } from '../../widgets/StopAnswerButton';
 import { QuestionTextField } from './widgets/QuestionTextField';
 import './chat.css';
 
@@ -39,7 +40,10 @@ export function ChatInputPanel({ conversation, initialText = '', send, inputRef 
 
   return (
     <div className="chat-input-panel">
-      <QuestionTextField ref={ref} value={text} onChange={setText} onSend={onSend} />
+      <div className="chat-input-row">
+        <QuestionTextField ref={ref} value={text} onChange={setText} onSend={onSend} />
+        <StopAnswerButton conversation={conversation} />
+      </div>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
-import { useChatSession, type ChatSession } from './useChatSession';
+import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
 import './chat.css';
@@ -47,9 +47,7 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
   useSystemBack(close);
 
   const sendMessage = (question: string) => {
-    conversation.ask(question, botQuestionContent(bot.prompt, question), (content) =>
-      questionRequest(model, content),
-    );
+    conversation.ask({ question, request: questionRequest(model, botQuestionContent(bot.prompt, question)) });
   };
 
   return (

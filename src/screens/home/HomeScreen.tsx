@@ -6,7 +6,7 @@ import { useNavigator } from '../../app/navigation';
 import type { TranslationKey } from '../../i18n/keys';
 import type { ChatbotModel } from '../../models/chatbotModel';
 import { useT } from '../../i18n/useT';
-import { usePdfIntake } from '../analyzers/usePdfIntake';
+import { usePdfIntake } from './usePdfIntake';
 import { Noti } from '../../services/noti';
 import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';

@@ -35,11 +35,16 @@ export function pictureFailure(error: unknown): PictureFailure {
 }
 
 export function useImageService() {
-  const { config, platform, apiKeys } = useAppServices();
+  const { config, platform, apiKeys, serviceFetch } = useAppServices();
   const t = useT();
   const bar = useMessageBar();
   const [client] = useState(
-    () => new ImageApiClient({ baseUrl: config.stableDiffusionBaseUrl, logger: platform.logger }),
+    () =>
+      new ImageApiClient({
+        baseUrl: config.stableDiffusionBaseUrl,
+        logger: platform.logger,
+        fetch: serviceFetch('images'),
+      }),
   );
   // Requests still running when the screen closes are stopped; their results have nowhere to go.
   const open = useRef(new AbortController());

@@ -132,7 +132,6 @@ const client = (options: Partial<ChatApiClientOptions> = {}) =>
     apiKey,
     baseUrl: server.url,
     connectTimeoutMs: 30_000,
-    sendTimeoutMs: 30_000,
     receiveTimeoutMs: 30_000,
     fetch: watchedFetch,
     ...options,
@@ -281,7 +280,7 @@ describe('the request', () => {
 });
 
 describe('failures', () => {
-  const short = { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 200 };
+  const short = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
 
   it.each<[string, Script | 'closed port', ErrorKind, number, string]>([
     ['a rejected key', { status: 401 }, 'authentication', 401, ''],

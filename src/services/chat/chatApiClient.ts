@@ -22,13 +22,11 @@ export interface ChatApiClientOptions {
   apiKey: string;
   /** Service address without the "/v1/…" part, e.g. "https://host". */
   baseUrl: string;
-  /** How long to wait for the response to start. */
-  connectTimeoutMs: number;
   /**
-   * Accepted so callers can state it; fetch sends the small body in one go and exposes no separate
-   * send phase, so the wait for the response (connectTimeoutMs) covers it.
+   * How long to wait for the response to start. fetch sends the small body in one go and has no
+   * separate send phase, so this wait covers sending too.
    */
-  sendTimeoutMs: number;
+  connectTimeoutMs: number;
   /** Longest silence allowed while the answer streams in. */
   receiveTimeoutMs: number;
   fetch?: typeof fetch;
@@ -236,21 +234,45 @@ export class ChatApiClient {
   }
 }
 
-/**
- * The client a screen builds when it opens, from the key it holds then and one deadline for each phase;
- * null when there is no key (the screen then says it is not configured).
- */
-export function clientForKey(apiKey: string, baseUrl: string, timeoutMs: number): ChatApiClient | null {
+/** A client for this key, or null when there is none (the screen then says it is not configured). */
+export function clientForKey(
+  apiKey: string,
+  baseUrl: string,
+  timeoutMs: number,
+  fetchImpl?: typeof fetch,
+): ChatApiClient | null {
   try {
     return new ChatApiClient({
       apiKey,
       baseUrl,
       connectTimeoutMs: timeoutMs,
-      sendTimeoutMs: timeoutMs,
       receiveTimeoutMs: timeoutMs,
+      ...(fetchImpl === undefined ? {} : { fetch: fetchImpl }),
     });
   } catch (error) {
     if (error instanceof MissingKeyError) return null;
     throw error;
   }
+}
+
+/**
+ * The client for the key held right now, built again only when the key changed: asked at every
+ * question, so a key that arrived after the screen opened is used. Null while there is no key.
+ */
+export function clientForCurrentKey(
+  readKey: () => string,
+  baseUrl: string,
+  timeoutMs: number,
+  fetchImpl?: typeof fetch,
+): () => ChatApiClient | null {
+  let built: { key: string; client: ChatApiClient } | null = null;
+  return () => {
+    const key = readKey();
+    if (built?.key !== key) {
+      const client = clientForKey(key, baseUrl, timeoutMs, fetchImpl);
+      if (!client) return null;
+      built = { key, client };
+    }
+    return built.client;
+  };
 }

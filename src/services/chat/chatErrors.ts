@@ -5,12 +5,23 @@ export class ChatError extends Error {
   readonly kind: ErrorKind;
   /** The HTTP status, or 500 when no response came back (network, timeout). */
   readonly status: number;
+  /**
+   * What the service itself said went wrong, when it said so inside an answer it had begun, made safe
+   * to show: anything that looks like an access key is masked.
+   */
+  readonly serviceMessage?: string;
 
-  constructor(kind: ErrorKind, status: number, message: string, options?: { cause?: unknown }) {
+  constructor(
+    kind: ErrorKind,
+    status: number,
+    message: string,
+    options?: { cause?: unknown; serviceMessage?: string },
+  ) {
     super(message, options);
     this.name = 'ChatError';
     this.kind = kind;
     this.status = status;
+    if (options?.serviceMessage !== undefined) this.serviceMessage = maskKeys(options.serviceMessage);
   }
 }
 
@@ -58,4 +69,13 @@ export function networkError(cause: unknown): ChatError {
 export function timeoutError(phase: 'response' | 'body', afterMs: number): ChatError {
   const what = phase === 'response' ? 'did not start answering' : 'stopped sending';
   return new ChatError('timeout', 500, `The chat service ${what} within ${afterMs} ms`);
+}
+
+// Services quote part of a refused key in their messages ("Incorrect API key provided: sk-ab***"); a
+// message shown on screen must not carry any of it.
+const keyLike = /\b(?:sk|rk|pk|key)[-_][A-Za-z0-9_*.-]{4,}|\b[A-Za-z0-9_-]{32,}\b/g;
+
+/** The text with anything that looks like an access key replaced by an ellipsis. */
+export function maskKeys(text: string): string {
+  return text.replace(keyLike, '…');
 }

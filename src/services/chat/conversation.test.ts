@@ -7,7 +7,7 @@ import { questionRequest } from './questionRequests';
 function manualClient() {
   const streams: {
     request: ChatRequest;
-    chunk: (content: string) => void;
+    chunk: (content: string, finishReason?: string) => void;
     done: () => void;
     fail: (error: ChatError) => void;
     cancelled: boolean;
@@ -22,12 +22,12 @@ function manualClient() {
       const entry = {
         request,
         cancelled: false,
-        chunk: (content: string) =>
+        chunk: (content: string, finishReason = '') =>
           handlers.chunk.forEach((h) =>
             h({
               id: 'c',
               object: 'chat.completion.chunk',
-              choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
+              choices: [{ index: 0, delta: { role: '', content }, finish_reason: finishReason }],
             }),
           ),
         done: () => handlers.done.forEach((h) => h()),
@@ -61,6 +61,8 @@ function manualFrames() {
 }
 
 const build = (content: string) => questionRequest('gpt-4o-mini', content);
+/** A question and the request it goes out as (its content, when the screen frames it). */
+const asked = (question: string, content = question) => ({ question, request: build(content) });
 const texts = (c: Conversation) => c.messages().map((b) => `${b.isUser ? 'Q' : 'A'}:${b.text}`);
 
 describe('Conversation', () => {
@@ -68,7 +70,7 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
     const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
-    conversation.ask('Hi', 'Hi', build);
+    conversation.ask(asked('Hi'));
     expect(texts(conversation)).toEqual(['A:', 'Q:Hi']);
     expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'Hi' }]);
 
@@ -82,8 +84,8 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
     const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
-    conversation.ask('one', 'one', build);
-    conversation.ask('two', 'two', build);
+    conversation.ask(asked('one'));
+    conversation.ask(asked('two'));
     const [answerTwo, , answerOne] = conversation.getIds();
     const redraws = { one: 0, two: 0, list: 0 };
     conversation.subscribeEntry(answerOne!, () => redraws.one++);
@@ -99,9 +101,9 @@ describe('Conversation', () => {
   it('streams several answers at once into their own bubbles, each question sent alone', () => {
     const { client, streams } = manualClient();
     const conversation = new Conversation({ client: () => client });
-    conversation.ask('first', 'first', build);
+    conversation.ask(asked('first'));
     streams[0]!.chunk('1a');
-    conversation.ask('second', 'second', build);
+    conversation.ask(asked('second'));
     streams[1]!.chunk('2a');
     streams[0]!.chunk('1b');
     expect(texts(conversation)).toEqual(['A:2a', 'Q:second', 'A:1a1b', 'Q:first']);
@@ -112,8 +114,8 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
     const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
-    conversation.ask('a', 'a', build);
-    conversation.ask('b', 'b', build);
+    conversation.ask(asked('a'));
+    conversation.ask(asked('b'));
     streams[0]!.chunk('partial');
     streams[0]!.fail(new ChatError('rateLimit', 429, 'limited'));
     streams[1]!.chunk('whole answer');
@@ -124,6 +126,28 @@ describe('Conversation', () => {
     expect(failed.error).toBe('rateLimit');
   });
 
+  it('tells its answer listeners each finished answer once, whole, and nothing while it streams', () => {
+    const { client, streams } = manualClient();
+    const heard: string[] = [];
+    const conversation = new Conversation({ client: () => client });
+    const stop = conversation.subscribeAnswers((answer) => heard.push(answer));
+    conversation.ask(asked('a'));
+    conversation.ask(asked('b'));
+    conversation.ask(asked('c'));
+    streams[0]!.chunk('Hello');
+    streams[0]!.chunk(', world');
+    expect(heard).toEqual([]);
+    streams[1]!.fail(new ChatError('server', 500, 'fault'));
+    streams[2]!.done();
+    streams[0]!.done();
+    expect(heard).toEqual(['Hello, world']);
+    stop();
+    conversation.ask(asked('d'));
+    streams[3]!.chunk('unheard');
+    streams[3]!.done();
+    expect(heard).toEqual(['Hello, world']);
+  });
+
   it.each<[string, (stream: ManualStream) => void]>([
     ['done', (stream) => stream.done()],
     ['failed', (stream) => stream.fail(new ChatError('server', 500, 'fault'))],
@@ -131,7 +155,7 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
     const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
-    conversation.ask('q', 'q', build);
+    conversation.ask(asked('q'));
     const answerId = conversation.getIds()[0]!;
     let redraws = 0;
     conversation.subscribeEntry(answerId, () => redraws++);
@@ -147,7 +171,7 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
     const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
-    conversation.ask('Why?', 'framed: Why?', build);
+    conversation.ask(asked('Why?', 'framed: Why?'));
     streams[0]!.fail(new ChatError('authentication', 401, 'refused'));
     const answerId = conversation.getIds()[0]!;
     conversation.retry(answerId);
@@ -166,12 +190,12 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const answered: string[] = [];
     const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
-    conversation.ask('a', 'a', build);
+    conversation.ask(asked('a'));
     let redraws = 0;
     conversation.subscribeEntry(conversation.getIds()[0]!, () => redraws++);
     conversation.close();
     expect(streams[0]!.cancelled).toBe(true);
-    expect(conversation.ask('b', 'b', build)).toBe(false);
+    expect(conversation.ask(asked('b'))).toBe(false);
     expect(redraws).toBe(0);
     expect(answered).toEqual([]);
   });
@@ -179,7 +203,7 @@ describe('Conversation', () => {
   it('refuses questions without a client and adds nothing', () => {
     const conversation = new Conversation({ client: () => null });
     expect(conversation.available).toBe(false);
-    expect(conversation.ask('a', 'a', build)).toBe(false);
+    expect(conversation.ask(asked('a'))).toBe(false);
     expect(conversation.messages()).toEqual([]);
   });
 
@@ -187,10 +211,10 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     let current: ChatStreamer | null = null;
     const conversation = new Conversation({ client: () => current });
-    expect(conversation.ask('early', 'early', build)).toBe(false);
+    expect(conversation.ask(asked('early'))).toBe(false);
     current = client;
     expect(conversation.available).toBe(true);
-    expect(conversation.ask('late', 'late', build)).toBe(true);
+    expect(conversation.ask(asked('late'))).toBe(true);
     expect(streams).toHaveLength(1);
 
     streams[0]!.fail(new ChatError('network', 500, 'offline'));
@@ -204,7 +228,7 @@ describe('Conversation', () => {
     const { client, streams } = manualClient();
     const frames = manualFrames();
     const conversation = new Conversation({ client: () => client, scheduleFrame: frames.schedule });
-    const id = conversation.answer('the document', build)!;
+    const id = conversation.answer({ request: build('the document') })!;
     expect(texts(conversation)).toEqual(['A:']);
     expect(streams[0]!.request.messages).toEqual([{ role: 'user', content: 'the document' }]);
     streams[0]!.chunk('Half');
@@ -214,8 +238,13 @@ describe('Conversation', () => {
     conversation.retry(id);
     expect(streams).toHaveLength(2);
     expect(streams[1]!.request).toEqual(streams[0]!.request);
-    expect(conversation.getEntry(id)).toEqual({ id, bubble: { text: '', isUser: false }, streaming: true });
-    expect(new Conversation({ client: () => null }).answer('x', build)).toBeNull();
+    expect(conversation.getEntry(id)).toEqual({
+      id,
+      bubble: { text: '', isUser: false },
+      streaming: true,
+      latest: true,
+    });
+    expect(new Conversation({ client: () => null }).answer({ request: build('x') })).toBeNull();
   });
 
   it('keeps both bubbles when starting the request throws', () => {
@@ -226,7 +255,102 @@ describe('Conversation', () => {
         },
       }),
     });
-    expect(conversation.ask('a', 'a', build)).toBe(true);
+    expect(conversation.ask(asked('a'))).toBe(true);
     expect(texts(conversation)).toEqual(['A:', 'Q:a']);
+  });
+
+  it('stops every arriving answer at once: each keeps its text, is marked stopped and is not answered', () => {
+    const { client, streams } = manualClient();
+    const answered: string[] = [];
+    const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
+    const arriving: boolean[] = [];
+    conversation.subscribeArriving(() => arriving.push(conversation.isArriving()));
+    conversation.ask(asked('a'));
+    conversation.ask(asked('b'));
+    conversation.ask(asked('c'));
+    streams[0]!.chunk('first part');
+    streams[1]!.chunk('second part');
+    streams[2]!.done();
+    expect(conversation.isArriving()).toBe(true);
+
+    conversation.stop();
+    expect(streams.map((s) => s.cancelled)).toEqual([true, true, false]);
+    expect(conversation.isArriving()).toBe(false);
+    expect(arriving).toEqual([true, false]);
+    const [third, , second, , first] = conversation.getIds().map((id) => conversation.getEntry(id)!);
+    expect(first).toMatchObject({ bubble: { text: 'first part' }, stopped: true });
+    expect(second).toMatchObject({ bubble: { text: 'second part' }, stopped: true });
+    expect(third!.stopped).toBeUndefined();
+    expect(first!.streaming).toBeUndefined();
+    expect(answered).toEqual(['']);
+  });
+
+  it('regenerates the newest finished answer with the same request into the same bubble', () => {
+    const { client, streams } = manualClient();
+    const answered: string[] = [];
+    const conversation = new Conversation({ client: () => client, onAnswered: (a) => answered.push(a) });
+    conversation.ask(asked('older'));
+    streams[0]!.done();
+    conversation.ask(asked('Why?', 'framed: Why?'));
+    const answerId = conversation.getIds()[0]!;
+    conversation.regenerate(answerId); // still arriving: nothing happens
+    expect(streams).toHaveLength(2);
+    streams[1]!.chunk('First answer.');
+    streams[1]!.done();
+
+    conversation.regenerate(conversation.getIds()[2]!); // not the newest: nothing happens
+    conversation.regenerate(answerId);
+    expect(streams).toHaveLength(3);
+    expect(streams[2]!.request).toBe(streams[1]!.request);
+    expect(texts(conversation)).toEqual(['A:', 'Q:Why?', 'A:', 'Q:older']);
+    streams[2]!.chunk('Second answer.');
+    streams[2]!.done();
+    expect(texts(conversation)).toEqual(['A:Second answer.', 'Q:Why?', 'A:', 'Q:older']);
+    expect(answered).toEqual(['', 'First answer.', 'Second answer.']);
+  });
+
+  it('hands the newest question back on Edit; the next question replaces it and its answer', () => {
+    const { client, streams } = manualClient();
+    const conversation = new Conversation({ client: () => client });
+    const drafts: string[] = [];
+    conversation.subscribeDraft((text) => drafts.push(text));
+    conversation.ask(asked('first'));
+    streams[0]!.chunk('one');
+    streams[0]!.done();
+    conversation.ask(asked('secnod'));
+    streams[1]!.chunk('arriving');
+    const [, firstQuestion] = conversation.getIds().slice(2);
+    conversation.edit(firstQuestion!); // not the newest question: nothing happens
+    conversation.edit(conversation.getIds()[1]!);
+    expect(drafts).toEqual(['secnod']);
+
+    conversation.ask(asked('second'));
+    expect(streams[1]!.cancelled).toBe(true);
+    expect(texts(conversation)).toEqual(['A:', 'Q:second', 'A:one', 'Q:first']);
+    conversation.ask(asked('third'));
+    expect(texts(conversation)).toEqual(['A:', 'Q:third', 'A:', 'Q:second', 'A:one', 'Q:first']);
+    const latest = conversation.getIds().filter((id) => conversation.getFrame(id)!.latest);
+    expect(latest).toEqual(conversation.getIds().slice(0, 2));
+  });
+
+  it("marks an answer the service ended at its length limit, and keeps the service's words for a failure", () => {
+    const { client, streams } = manualClient();
+    const conversation = new Conversation({ client: () => client });
+    conversation.ask(asked('long'));
+    streams[0]!.chunk('Cut here');
+    streams[0]!.chunk('', 'length');
+    streams[0]!.done();
+    expect(conversation.getEntry(conversation.getIds()[0]!)).toMatchObject({
+      bubble: { text: 'Cut here' },
+      cutShort: true,
+    });
+    conversation.ask(asked('busy'));
+    streams[1]!.chunk('So far');
+    streams[1]!.fail(new ChatError('server', 200, 'in-stream', { serviceMessage: 'Model overloaded' }));
+    expect(conversation.getEntry(conversation.getIds()[0]!)).toMatchObject({
+      bubble: { text: 'So far' },
+      error: 'server',
+      errorMessage: 'Model overloaded',
+    });
   });
 });

@@ -4,15 +4,27 @@
 import type { LoggerPort } from '../../platform/logger/types';
 import { chatBubble, type ChatBubble } from '../../models/chatBubble';
 import type { ErrorKind } from '../../models/errorKind';
-import { appendChunk, ChatError, type ChatRequest, type ChatStream } from './chatApiClient';
+import { appendChunk, ChatError, type ChatChunk, type ChatRequest, type ChatStream } from './chatApiClient';
 
-export interface ChatEntry {
-  readonly id: number;
-  readonly bubble: ChatBubble;
+/** How an answer that is no longer arriving ended, besides its text. */
+interface EntryState {
   /** Set on an answer whose request failed; its bubble keeps what had arrived. */
   readonly error?: ErrorKind;
+  /** The service's own words for a failure it reported inside its answer, shown instead of the kind's text. */
+  readonly errorMessage?: string;
   /** Set while the answer is still arriving. */
   readonly streaming?: boolean;
+  /** The user stopped the answer; its bubble keeps what had arrived. */
+  readonly stopped?: boolean;
+  /** The service ended the answer at its length limit. */
+  readonly cutShort?: boolean;
+  /** The newest question or the newest answer: where Edit and Regenerate are offered. */
+  readonly latest?: boolean;
+}
+
+export interface ChatEntry extends EntryState {
+  readonly id: number;
+  readonly bubble: ChatBubble;
 }
 
 /**
@@ -20,12 +32,10 @@ export interface ChatEntry {
  * fields changes, so a streamed chunk, which changes only the text, leaves the row as it is; the text
  * is drawn by whoever follows the entry (see `subscribeEntry`).
  */
-export interface ChatEntryFrame {
+export interface ChatEntryFrame extends EntryState {
   readonly id: number;
   readonly isUser: boolean;
   readonly hasText: boolean;
-  readonly error?: ErrorKind;
-  readonly streaming?: boolean;
 }
 
 export interface ChatStreamer {
@@ -38,7 +48,7 @@ export interface ConversationOptions {
    * used; null while no client can be built (no key), and the question is refused.
    */
   client: () => ChatStreamer | null;
-  /** Runs once per finished answer with its whole text (not after a failure). */
+  /** Runs once per finished answer with its whole text (not after a failure or a stop). */
   onAnswered?: (answer: string) => void;
   /** Where failures that are not shown go. */
   logger?: LoggerPort;
@@ -46,13 +56,25 @@ export interface ConversationOptions {
   scheduleFrame?: (callback: () => void) => void;
 }
 
+export interface AskOptions {
+  /** The question as the user wrote it, shown in its bubble and given back by Edit. */
+  question: string;
+  /** What goes out for it; Retry and Regenerate send this same request again. */
+  request: ChatRequest;
+}
+
+export interface AnswerOptions {
+  request: ChatRequest;
+}
+
 type Listener = () => void;
 
 interface Pending {
-  readonly content: string;
-  readonly buildRequest: (content: string) => ChatRequest;
+  readonly request: ChatRequest;
   stream: ChatStream | null;
 }
+
+const stateKeys = ['error', 'errorMessage', 'streaming', 'stopped', 'cutShort', 'latest'] as const;
 
 export class Conversation {
   private ids: readonly number[] = [];
@@ -60,8 +82,18 @@ export class Conversation {
   private readonly frames = new Map<number, ChatEntryFrame>();
   private readonly listListeners = new Set<Listener>();
   private readonly entryListeners = new Map<number, Set<Listener>>();
+  private readonly answerListeners = new Set<(answer: string) => void>();
+  private readonly arrivingListeners = new Set<Listener>();
+  private readonly draftListeners = new Set<(text: string) => void>();
   private readonly pending = new Map<number, Pending>();
+  /** Each question's answer. */
+  private readonly answers = new Map<number, number>();
   private readonly dirty = new Set<number>();
+  private latestQuestion: number | null = null;
+  private latestAnswer: number | null = null;
+  /** The question that the next one asked replaces, with its answer (see `edit`). */
+  private editing: number | null = null;
+  private arriving = false;
   private frameRequested = false;
   private nextId = 1;
   private closed = false;
@@ -82,7 +114,7 @@ export class Conversation {
     return () => this.listListeners.delete(listener);
   };
 
-  /** Entry ids, newest first. A new array only when entries are added. */
+  /** Entry ids, newest first. A new array only when entries are added or removed. */
   readonly getIds = (): readonly number[] => this.ids;
 
   subscribeEntry(id: number, listener: Listener): () => void {
@@ -90,6 +122,12 @@ export class Conversation {
     if (!set) this.entryListeners.set(id, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** Runs the listener with the whole text of every answer that finishes arriving (not empty, not failed). */
+  subscribeAnswers(listener: (answer: string) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /** The entry's frame: the same object for as long as only its text changes. */
@@ -106,6 +144,20 @@ export class Conversation {
     return this.ids.map((id) => this.entries.get(id)!.bubble);
   }
 
+  readonly subscribeArriving = (listener: Listener): (() => void) => {
+    this.arrivingListeners.add(listener);
+    return () => this.arrivingListeners.delete(listener);
+  };
+
+  /** Whether any answer is arriving now (what Stop would end). */
+  readonly isArriving = (): boolean => this.arriving;
+
+  /** Called with a question's text when Edit hands it back to the input. */
+  subscribeDraft(listener: (text: string) => void): () => void {
+    this.draftListeners.add(listener);
+    return () => this.draftListeners.delete(listener);
+  }
+
   // --- changing ---
 
   /** Adds a message without sending anything (e.g. an assistant's greeting). */
@@ -118,16 +170,20 @@ export class Conversation {
   }
 
   /**
-   * Shows the question and an empty answer together, then streams the answer into that bubble.
-   * Returns false when no client is available (nothing is added).
+   * Shows the question and an empty answer together, then streams the answer into that bubble. After
+   * Edit, the edited question and its answer make way for this one. Returns false when no client is
+   * available (nothing is added or removed).
    */
-  ask(question: string, content: string, buildRequest: (content: string) => ChatRequest): boolean {
+  ask({ question, request }: AskOptions): boolean {
     const client = this.options.client();
     if (!client || this.closed) return false;
+    if (this.editing !== null) this.remove(this.editing);
+    this.editing = null;
     const questionId = this.nextId++;
     this.setEntry({ id: questionId, bubble: chatBubble(question, true) });
     this.ids = [questionId, ...this.ids];
-    this.stream(client, content, buildRequest);
+    this.moveLatest('question', questionId);
+    this.answers.set(questionId, this.stream(client, request));
     return true;
   }
 
@@ -135,36 +191,66 @@ export class Conversation {
    * Streams an answer without showing a question (e.g. the analysis of a document). Returns the
    * answer's id, or null when no client is available (nothing is added).
    */
-  answer(content: string, buildRequest: (content: string) => ChatRequest): number | null {
+  answer({ request }: AnswerOptions): number | null {
     const client = this.options.client();
     if (!client || this.closed) return null;
-    return this.stream(client, content, buildRequest);
+    return this.stream(client, request);
   }
 
-  private stream(
-    client: ChatStreamer,
-    content: string,
-    buildRequest: (content: string) => ChatRequest,
-  ): number {
+  private stream(client: ChatStreamer, request: ChatRequest): number {
     const answerId = this.nextId++;
     this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true });
     this.ids = [answerId, ...this.ids];
+    this.moveLatest('answer', answerId);
     this.notifyList();
-    this.pending.set(answerId, { content, buildRequest, stream: null });
+    this.pending.set(answerId, { request, stream: null });
     this.start(answerId, client);
     return answerId;
   }
 
-  /** Sends a failed answer's question again as a new request into the same bubble. */
+  /** Sends a failed answer's request again into the same bubble. */
   retry(answerId: number): void {
-    const pending = this.pending.get(answerId);
+    if (this.entries.get(answerId)?.error) this.again(answerId);
+  }
+
+  /** Sends the newest answer's request again, once it is no longer arriving; the new answer replaces it. */
+  regenerate(answerId: number): void {
     const entry = this.entries.get(answerId);
-    if (!pending || !entry?.error || this.closed) return;
+    if (entry?.latest && !entry.streaming) this.again(answerId);
+  }
+
+  private again(answerId: number): void {
+    const entry = this.entries.get(answerId)!;
+    if (!this.pending.has(answerId) || this.closed) return;
     const client = this.options.client();
     if (!client) return;
-    this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true });
+    this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true, latest: entry.latest });
     this.notifyEntry(answerId);
     this.start(answerId, client);
+  }
+
+  /**
+   * Hands the newest question's text back to the input (see `subscribeDraft`); the next question asked
+   * replaces it and its answer.
+   */
+  edit(questionId: number): void {
+    const entry = this.entries.get(questionId);
+    if (!entry?.latest || !entry.bubble.isUser || this.closed) return;
+    this.editing = questionId;
+    for (const listener of this.draftListeners) listener(entry.bubble.text);
+  }
+
+  /** Ends every answer arriving now: each keeps its text, marked as stopped, and is not read aloud. */
+  stop(): void {
+    for (const [answerId, pending] of this.pending) {
+      if (!pending.stream) continue;
+      pending.stream.cancel();
+      pending.stream = null;
+      const entry = this.entries.get(answerId)!;
+      this.setEntry({ id: answerId, bubble: entry.bubble, stopped: true, latest: entry.latest });
+      this.redrawNow(answerId);
+    }
+    this.updateArriving();
   }
 
   /** Cancels every running answer; nothing touches the conversation afterwards. */
@@ -174,61 +260,116 @@ export class Conversation {
     this.pending.clear();
     this.listListeners.clear();
     this.entryListeners.clear();
+    this.answerListeners.clear();
+    this.arrivingListeners.clear();
+    this.draftListeners.clear();
+  }
+
+  /** Takes a question and its answer out of the conversation, the answer's request cancelled. */
+  private remove(questionId: number): void {
+    const answerId = this.answers.get(questionId);
+    const gone = new Set([questionId, ...(answerId === undefined ? [] : [answerId])]);
+    for (const id of gone) {
+      this.pending.get(id)?.stream?.cancel();
+      this.pending.delete(id);
+      this.entries.delete(id);
+      this.frames.delete(id);
+      this.entryListeners.delete(id);
+      this.dirty.delete(id);
+    }
+    this.answers.delete(questionId);
+    this.ids = this.ids.filter((id) => !gone.has(id));
+    if (this.latestQuestion === questionId) this.latestQuestion = null;
+    if (answerId !== undefined && this.latestAnswer === answerId) this.latestAnswer = null;
+    this.updateArriving();
+  }
+
+  private moveLatest(kind: 'question' | 'answer', id: number): void {
+    const before = kind === 'question' ? this.latestQuestion : this.latestAnswer;
+    if (kind === 'question') this.latestQuestion = id;
+    else this.latestAnswer = id;
+    const old = before === null ? undefined : this.entries.get(before);
+    if (old) {
+      this.setEntry({ ...old, latest: false });
+      this.notifyEntry(old.id);
+    }
+    this.setEntry({ ...this.entries.get(id)!, latest: true });
   }
 
   private start(answerId: number, client: ChatStreamer): void {
     const pending = this.pending.get(answerId)!;
+    const latest = () => this.entries.get(answerId)?.latest;
     let response = '';
+    let cutShort = false;
     let stream: ChatStream;
     try {
-      stream = client.streamChat(pending.buildRequest(pending.content));
+      stream = client.streamChat(pending.request);
     } catch (error) {
       this.options.logger?.warn('an answer could not be started', error);
       // A failure while starting leaves both bubbles as they are, the answer no longer arriving.
-      this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
+      this.setEntry({ id: answerId, bubble: chatBubble(response, false), latest: latest() });
       this.redrawNow(answerId);
       return;
     }
     pending.stream = stream;
+    this.updateArriving();
+    const ended = (state: EntryState) => {
+      pending.stream = null;
+      this.setEntry({ id: answerId, bubble: chatBubble(response, false), latest: latest(), ...state });
+      this.redrawNow(answerId);
+      this.updateArriving();
+    };
     stream
       .onChunk((chunk) => {
         response = appendChunk(response, chunk);
-        this.setEntry({ id: answerId, bubble: chatBubble(response, false), streaming: true });
+        cutShort ||= endsAtLengthLimit(chunk);
+        this.setEntry({
+          id: answerId,
+          bubble: chatBubble(response, false),
+          streaming: true,
+          latest: latest(),
+        });
         this.markDirty(answerId);
       })
       .onDone(() => {
-        pending.stream = null;
-        this.setEntry({ id: answerId, bubble: chatBubble(response, false) });
-        this.redrawNow(answerId);
+        ended(cutShort ? { cutShort } : {});
         this.options.onAnswered?.(response);
+        if (response.trim() !== '') for (const listener of this.answerListeners) listener(response);
       })
       .onError((error: ChatError) => {
-        pending.stream = null;
-        this.setEntry({ id: answerId, bubble: chatBubble(response, false), error: error.kind });
-        this.redrawNow(answerId);
+        ended({
+          error: error.kind,
+          ...(error.serviceMessage === undefined ? {} : { errorMessage: error.serviceMessage }),
+        });
       });
   }
 
   private setEntry(entry: ChatEntry): void {
-    this.entries.set(entry.id, entry);
+    const clean: Record<string, unknown> = { id: entry.id, bubble: entry.bubble };
+    for (const key of stateKeys)
+      if (entry[key] !== undefined && entry[key] !== false) clean[key] = entry[key];
+    const next = clean as unknown as ChatEntry;
+    this.entries.set(entry.id, next);
     const frame = this.frames.get(entry.id);
-    const hasText = entry.bubble.text !== '';
-    const streaming = entry.streaming === true;
+    const isUser = next.bubble.isUser;
+    const hasText = next.bubble.text !== '';
     if (
-      frame?.isUser === entry.bubble.isUser &&
+      frame?.isUser === isUser &&
       frame.hasText === hasText &&
-      frame.error === entry.error &&
-      (frame.streaming === true) === streaming
+      stateKeys.every((key) => frame[key] === next[key])
     ) {
       return;
     }
-    this.frames.set(entry.id, {
-      id: entry.id,
-      isUser: entry.bubble.isUser,
-      hasText,
-      ...(entry.error === undefined ? {} : { error: entry.error }),
-      ...(streaming ? { streaming } : {}),
-    });
+    const fresh: Record<string, unknown> = { id: entry.id, isUser, hasText };
+    for (const key of stateKeys) if (next[key] !== undefined) fresh[key] = next[key];
+    this.frames.set(entry.id, fresh as unknown as ChatEntryFrame);
+  }
+
+  private updateArriving(): void {
+    const arriving = [...this.pending.values()].some((pending) => pending.stream !== null);
+    if (arriving === this.arriving || this.closed) return;
+    this.arriving = arriving;
+    for (const listener of this.arrivingListeners) listener();
   }
 
   private markDirty(id: number): void {
@@ -260,4 +401,8 @@ export class Conversation {
   private notifyEntry(id: number): void {
     for (const listener of this.entryListeners.get(id) ?? []) listener();
   }
+}
+
+function endsAtLengthLimit(chunk: ChatChunk): boolean {
+  return chunk.choices?.some((choice) => choice.finish_reason === 'length') ?? false;
 }

@@ -109,6 +109,9 @@ export function createLocalAuth(transport: Transport, session: LocalSession, log
       session.closed();
     },
 
+    // The embedded relay takes the relay credentials of the key nodes instead.
+    idToken: () => Promise.resolve(null),
+
     onAuthStateChanged: (listener) => session.subscribe(listener),
   } satisfies AuthPort;
 }

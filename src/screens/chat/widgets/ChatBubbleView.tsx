@@ -63,6 +63,8 @@ export interface ChatBubbleViewProps {
   /** The text as it grows, for an answer that may stream; `bubble` holds it as it was when drawn. */
   live?: LiveText | undefined;
   error?: ErrorKind | undefined;
+  /** The service's own words for the failure, shown instead of the kind's text. */
+  errorMessage?: string | undefined;
   onRetry?: (() => void) | undefined;
   /** The answer is still arriving (told to assistive technology as aria-busy). */
   streaming?: boolean | undefined;
@@ -73,6 +75,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
   bubble,
   live,
   error,
+  errorMessage,
   onRetry,
   streaming,
 }: ChatBubbleViewProps) {
@@ -122,7 +125,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
           )}
         </div>
       )}
-      {error && <AnswerError message={t(errorKindText[error])} onRetry={onRetry} />}
+      {error && <AnswerError message={errorMessage ?? t(errorKindText[error])} onRetry={onRetry} />}
     </div>
   );
 });

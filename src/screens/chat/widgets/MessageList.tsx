@@ -3,6 +3,7 @@ import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
 import type { LiveText } from './MarkdownText';
 import { Picture } from '../../../widgets/Picture';
+import { useT } from '../../../i18n/useT';
 import '../chat.css';
 
 export interface AvatarStyle {
@@ -78,6 +79,7 @@ const MessageRow = memo(function MessageRow({
   conversation: Conversation;
   avatar: AvatarStyle;
 }) {
+  const t = useT();
   const subscribe = useCallback(
     (listener: () => void) => conversation.subscribeEntry(id, listener),
     [conversation, id],
@@ -92,7 +94,7 @@ const MessageRow = memo(function MessageRow({
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   const bubble = frame && conversation.getEntry(id)?.bubble;
   if (!frame || !bubble) return null;
-  const { error, streaming } = frame;
+  const { error, errorMessage, streaming, stopped, cutShort } = frame;
   if (bubble.isUser) {
     return (
       <div className="message-row message-row-user">
@@ -107,9 +109,20 @@ const MessageRow = memo(function MessageRow({
         bubble={bubble}
         live={live}
         error={error}
+        errorMessage={errorMessage}
         onRetry={error ? retry : undefined}
         streaming={streaming}
       />
+      {(stopped || cutShort) && (
+        <div className="message-below">
+          {stopped && <AnswerNote text={t('answer_stopped')} />}
+          {cutShort && <AnswerNote text={t('answer_cut_short')} />}
+        </div>
+      )}
     </div>
   );
 });
+
+function AnswerNote({ text }: { text: string }) {
+  return <p className="answer-note">{text}</p>;
+}

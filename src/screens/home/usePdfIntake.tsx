@@ -6,7 +6,7 @@ import { useT } from '../../i18n/useT';
 import type { PdfProgress } from '../../platform/pdf/types';
 import { runPdfIntake } from '../../services/pdf/pdfIntake';
 import { PdfReadingProgress } from './widgets/PdfReadingProgress';
-import './analyzers.css';
+import './home.css';
 
 /** A document read faster than this opens without the progress view flashing up. */
 export const PDF_PROGRESS_DELAY_MS = 500;

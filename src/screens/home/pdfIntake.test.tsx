@@ -6,7 +6,7 @@ import type { DocumentPickerPort, PickedFile } from '../../platform/pickers/type
 import { renderScreen, type Rendered } from '../../../tests/helpers/renderScreen';
 import { scriptedFetchEachTest } from '../../../tests/helpers/scriptedFetch';
 import { damagedPdf, imageOnlyPdf, notAPdf, textPdf } from '../../../tests/fixtures/pdfFixtures';
-import { HomeScreen } from '../home/HomeScreen';
+import { HomeScreen } from './HomeScreen';
 
 let rendered: Rendered | undefined;
 const service = scriptedFetchEachTest();

@@ -1,0 +1,170 @@
+// Takes the server's keys out of whatever a provider sends back, as the bytes pass: also a key split
+// across pieces, and a key written with JSON escapes (\u0073, \/) or percent-encoded, in any mix.
+import { Transform } from 'node:stream';
+
+/** What stands where a key was. */
+export const REMOVED = '[removed]';
+const REMOVED_BYTES = Buffer.from(REMOVED, 'utf8');
+
+// Shorter strings are too likely to occur by chance; no real key is this short.
+const MIN_KEY_LENGTH = 8;
+
+const BACKSLASH = 0x5c;
+const PERCENT = 0x25;
+const NONE = -1;
+const PARTIAL = -2;
+
+function hexValue(bytes: Uint8Array, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const b = bytes[i] ?? 0;
+    const digit =
+      b >= 0x30 && b <= 0x39
+        ? b - 0x30
+        : b >= 0x41 && b <= 0x46
+          ? b - 55
+          : b >= 0x61 && b <= 0x66
+            ? b - 87
+            : -1;
+    if (digit < 0) return NONE;
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
+/**
+ * Length of one written form of the code unit `unit` (its UTF-8 bytes `literal`) at `at`: the literal,
+ * a \uXXXX escape, a short JSON escape or a %XX; NONE when none of them is there, PARTIAL when the
+ * bytes end before one could be told.
+ */
+function unitAt(bytes: Uint8Array, at: number, unit: number, literal: Uint8Array): number {
+  const end = bytes.length;
+  if (at >= end) return PARTIAL;
+  const b = bytes[at];
+  // An escape is tried before the literal: a key's own backslash is also how its escapes begin.
+  if (b === BACKSLASH) {
+    const escaped = escapeAt(bytes, at, unit);
+    if (escaped !== NONE) return escaped;
+  }
+  if (b === PERCENT && unit < 0x80) {
+    if (at + 3 > end) return PARTIAL;
+    if (hexValue(bytes, at + 1, 2) === unit) return 3;
+  }
+  if (b !== literal[0]) return NONE;
+  if (at + literal.length > end) return PARTIAL;
+  for (let i = 1; i < literal.length; i += 1) if (bytes[at + i] !== literal[i]) return NONE;
+  return literal.length;
+}
+
+function escapeAt(bytes: Uint8Array, at: number, unit: number): number {
+  if (at + 1 >= bytes.length) return PARTIAL;
+  const next = bytes[at + 1];
+  if (next === 0x75) {
+    if (at + 6 > bytes.length) return PARTIAL;
+    return hexValue(bytes, at + 2, 4) === unit ? 6 : NONE;
+  }
+  return next === unit && (unit === 0x2f || unit === 0x22 || unit === BACKSLASH) ? 2 : NONE;
+}
+
+interface Key {
+  units: number[];
+  literals: Uint8Array[];
+}
+
+function compile(key: string): Key {
+  const units: number[] = [];
+  const literals: Uint8Array[] = [];
+  for (let i = 0; i < key.length; i += 1) {
+    units.push(key.charCodeAt(i));
+    literals.push(Buffer.from(key[i] ?? '', 'utf8'));
+  }
+  return { units, literals };
+}
+
+/** End of a written form of `key` starting at `at`, NONE, or PARTIAL when the bytes end inside one. */
+function keyAt(bytes: Uint8Array, at: number, key: Key): number {
+  let i = at;
+  for (let u = 0; u < key.units.length; u += 1) {
+    const length = unitAt(bytes, i, key.units[u] ?? 0, key.literals[u] ?? new Uint8Array());
+    if (length < 0) return length;
+    i += length;
+  }
+  return i;
+}
+
+export interface KeyScanner {
+  /**
+   * Cleans `bytes`: returns the cleaned pieces that are settled, and the tail that may still be the
+   * start of a key (to be put in front of the next bytes). With `final`, nothing is held back.
+   */
+  scan(bytes: Buffer, final: boolean): { pieces: Buffer[]; rest: Buffer };
+}
+
+export function keyScanner(keys: readonly string[]): KeyScanner {
+  const compiled = [...new Set(keys)].filter((key) => key.length >= MIN_KEY_LENGTH).map(compile);
+  // Bytes a written key can start with: its first character, or the start of an escape.
+  const starts = new Uint8Array(256);
+  starts[BACKSLASH] = 1;
+  starts[PERCENT] = 1;
+  for (const key of compiled) starts[key.literals[0]?.[0] ?? 0] = 1;
+
+  return {
+    scan(bytes, final) {
+      const pieces: Buffer[] = [];
+      if (compiled.length === 0) return { pieces: [bytes], rest: Buffer.alloc(0) };
+      let settled = 0;
+      let i = 0;
+      while (i < bytes.length) {
+        if (starts[bytes[i] ?? 0] === 0) {
+          i += 1;
+          continue;
+        }
+        let end = NONE;
+        let partial = false;
+        for (const key of compiled) {
+          const found = keyAt(bytes, i, key);
+          if (found === PARTIAL) partial = true;
+          else if (found > end) end = found;
+        }
+        if (end > 0) {
+          if (i > settled) pieces.push(bytes.subarray(settled, i));
+          pieces.push(REMOVED_BYTES);
+          settled = end;
+          i = end;
+          continue;
+        }
+        if (partial && !final) {
+          if (i > settled) pieces.push(bytes.subarray(settled, i));
+          return { pieces, rest: bytes.subarray(i) };
+        }
+        i += 1;
+      }
+      if (bytes.length > settled) pieces.push(bytes.subarray(settled));
+      return { pieces, rest: Buffer.alloc(0) };
+    },
+  };
+}
+
+/** `text` with every written form of the keys replaced. */
+export function cleanText(text: string, keys: readonly string[]): string {
+  const { pieces } = keyScanner(keys).scan(Buffer.from(text, 'utf8'), true);
+  return Buffer.concat(pieces).toString('utf8');
+}
+
+/** A stream that passes bytes on with the keys taken out, holding back only what may start one. */
+export function keyCleaner(keys: readonly string[]): Transform {
+  const scanner = keyScanner(keys);
+  let held = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const { pieces, rest } = scanner.scan(held.length === 0 ? chunk : Buffer.concat([held, chunk]), false);
+      held = Buffer.from(rest);
+      for (const piece of pieces) this.push(piece);
+      done();
+    },
+    flush(done) {
+      for (const piece of scanner.scan(held, true).pieces) this.push(piece);
+      done();
+    },
+  });
+}

@@ -1,0 +1,33 @@
+// Tells screen readers about an answer once it has fully arrived: a polite status region that receives
+// the whole answer, as the voice would read it, and never the pieces while they stream in.
+import { useEffect, useState } from 'react';
+import type { Conversation } from '../services/chat/conversation';
+import { markdownToSpeech } from '../services/chat/markdownToSpeech';
+import './widgets.css';
+
+export interface Announcement {
+  /** A new id for every answer, so two equal answers are both read. */
+  readonly id: number;
+  readonly text: string;
+}
+
+export function AnswerAnnouncer({ announcement }: { announcement: Announcement | null }) {
+  return (
+    <div className="visually-hidden" role="status" aria-atomic="true" data-testid="answer-announcer">
+      {announcement && <span key={announcement.id}>{markdownToSpeech(announcement.text)}</span>}
+    </div>
+  );
+}
+
+/** The latest answer of the conversation that has finished arriving (none before the first). */
+export function useFinishedAnswer(conversation: Conversation): Announcement | null {
+  const [latest, setLatest] = useState<Announcement | null>(null);
+  useEffect(
+    () =>
+      conversation.subscribeAnswers((text) =>
+        setLatest((previous) => ({ id: (previous?.id ?? 0) + 1, text })),
+      ),
+    [conversation],
+  );
+  return latest;
+}
