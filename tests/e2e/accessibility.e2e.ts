@@ -349,6 +349,39 @@ test.describe('focus and announcements', () => {
     await expect(top(page).getByRole('heading', { name: en('pdf_analyzer'), level: 1 })).toBeFocused();
   });
 
+  test('the general chat invites a question, then announces each finished answer once, whole', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await page.getByRole('tab', { name: en('Chat') }).click();
+    await page.getByLabel(en('type_a_message')).fill('A question');
+    await page.getByRole('button', { name: en('send') }).click();
+    await expect(top(page).getByText(en('chat_invitation'))).toBeVisible();
+    expect(app.ai.requests).toHaveLength(0);
+    const announcer = top(page).getByTestId('answer-announcer');
+    await expect(announcer).toHaveAttribute('role', 'status');
+
+    app.ai.script(gated(streamOf(['Here is ', '**an** answer.'])));
+    await top(page)
+      .getByRole('button', { name: en('send') })
+      .click();
+    await expect(top(page).getByText(en('chat_invitation'))).toHaveCount(0);
+    await app.ai.release(2); // the role chunk and "Here is "
+    await expect(top(page).getByTestId('assistant-bubble')).toContainText('Here is');
+    await expect(announcer).toHaveText('');
+    await app.ai.release(3);
+    await expect(announcer).toHaveText('Here is an answer.');
+
+    app.ai.script(streamOf(['A second one.']));
+    await top(page).getByLabel(en('type_a_message')).fill('Another question');
+    await top(page)
+      .getByRole('button', { name: en('send') })
+      .click();
+    await expect(announcer).toHaveText('A second one.');
+  });
+
   test('a finished analysis is announced once, whole, and nothing of it while it streams', async ({
     page,
     app,

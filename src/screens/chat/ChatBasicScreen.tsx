@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { questionRequest } from '../../services/chat/questionRequests';
@@ -24,6 +24,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
   const navigator = useNavigator();
   const { conversation, engine, model } = useChatSession(session);
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const empty = useSyncExternalStore(conversation.subscribeList, conversation.getIds).length === 0;
 
   const close = () => {
     void engine.stop();
@@ -53,6 +54,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
       <main className="chat-main">
         <div className="chat-body">
           <NotConfiguredNotice />
+          {empty && <p className="chat-invitation">{t('chat_invitation')}</p>}
           <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
         </div>
         <ChatInputPanel

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
 import { ChatBubbleView } from './ChatBubbleView';
 import type { LiveText } from './MarkdownText';
+import { AnswerAnnouncer, useFinishedAnswer } from '../../../widgets/AnswerAnnouncer';
 import { Picture } from '../../../widgets/Picture';
 import { useT } from '../../../i18n/useT';
 import '../chat.css';
@@ -33,17 +34,21 @@ function blocksOf(ids: readonly number[]): (readonly number[])[] {
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
   const blocks = blocksOf(ids);
+  const finished = useFinishedAnswer(conversation);
   return (
-    <div className="message-list" data-testid="message-list">
-      {blocks.map((blockIds, index) => (
-        <MessageBlock
-          key={blocks.length - index}
-          ids={blockIds}
-          conversation={conversation}
-          avatar={avatar}
-        />
-      ))}
-    </div>
+    <>
+      <div className="message-list" data-testid="message-list">
+        {blocks.map((blockIds, index) => (
+          <MessageBlock
+            key={blocks.length - index}
+            ids={blockIds}
+            conversation={conversation}
+            avatar={avatar}
+          />
+        ))}
+      </div>
+      <AnswerAnnouncer announcement={finished} />
+    </>
   );
 }
 
