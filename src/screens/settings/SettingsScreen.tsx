@@ -5,7 +5,13 @@ import { useAppServices } from '../../app/appServices';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
-import { privacyPolicyUrl, socialProfiles, STORE_LISTING_URL, type SocialService } from '../../appLinks';
+import {
+  privacyPolicyUrl,
+  socialProfiles,
+  STORE_LISTING_URL,
+  SUPPORT_EMAIL,
+  type SocialService,
+} from '../../appLinks';
 import type { TranslationKey } from '../../i18n/keys';
 import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
@@ -59,6 +65,13 @@ export function SettingsScreen() {
     });
   };
 
+  // Where nobody can tell whether an e-mail app answered, the address is shown as well.
+  const writeToSupport = async (l: UrlLauncher) => {
+    if ((await l.launchMailto()) === 'unconfirmed') {
+      bar.show(`${t('support_address')} ${SUPPORT_EMAIL}`, { durationMs: ADDRESS_BAR_MS });
+    }
+  };
+
   const share = () => {
     platform.share.shareText(`${t('share_app_text')}\n\n${STORE_LISTING_URL}`).then(
       (outcome) => {
@@ -85,7 +98,7 @@ export function SettingsScreen() {
           <h2 className="settings-section">{t('about')}</h2>
           <SettingsTile title="share_the_app" onTap={share} />
           <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
-          <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
+          <SettingsTile title="support" onTap={launch(writeToSupport)} />
 
           <h2 className="settings-section">{t('account')}</h2>
           <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
