@@ -62,6 +62,7 @@ export default tseslint.config(
     files: [
       'src/**/*.{ts,tsx}',
       'server/**/*.ts',
+      'relay/**/*.ts',
       'tests/**/*.{ts,tsx}',
       'bench/**/*.{ts,tsx,mjs}',
       'scripts/**/*.{ts,js,mjs}',

@@ -3,13 +3,12 @@
 // platform adapters' code and the rest of the app, which renders once everything it needs has arrived.
 // The adapters' factory is passed in, so an end-to-end build starts this same sequence with some
 // adapters replaced (tests/fakes/e2eMain.ts).
-import { loadConfig, type AppConfig } from '../config';
+import { loadConfig } from '../config';
 import { assetTableLoader, loadStartTable } from '../i18n/tables';
 import { startupPorts } from '../platform/startup';
-import type { Platform } from '../platform/types';
 import { startPageSplash } from './splashAnimation';
-
-export type PlatformFactory = (config: AppConfig) => Promise<Platform>;
+// Declared beside startApp, which this file loads lazily, so that the two never import each other.
+import type { PlatformFactory } from './startApp';
 
 export function boot(loadPlatformFactory: () => Promise<PlatformFactory>): void {
   const { logger } = startupPorts;

@@ -12,12 +12,14 @@ import { startupPorts } from '../platform/startup';
 import { createLocalization } from '../i18n/localization';
 import type { StartTable, TableLoader } from '../i18n/tables';
 import { createAppServices } from '../app/appServices';
-import type { PlatformFactory } from './boot';
 import { applyTheme } from '../app/theme';
 import { MyApp } from './MyApp';
 import { preloadFirstScreens } from './screens';
 import type { Splash } from './splashAnimation';
 import { StartupError } from './StartupError';
+import type { Platform } from '../platform/types';
+
+export type PlatformFactory = (config: AppConfig) => Promise<Platform>;
 
 export interface StartOptions {
   config: Promise<AppConfig>;

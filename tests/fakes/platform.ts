@@ -8,6 +8,14 @@ import type { Platform } from '../../src/platform/types';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
+import {
+  createManualClock,
+  createRecordingKeepAwake,
+  createScriptedRecognition,
+  type ManualClock,
+  type RecordingKeepAwake,
+  type ScriptedRecognition,
+} from './voicePorts';
 
 export interface FakePlatformOptions {
   /** The clipboard refuses every write. */
@@ -26,6 +34,8 @@ export interface FakePlatformOptions {
   auth?: Partial<AuthPort>;
   /** Replaces the offline backend's realtime reads. */
   realtime?: Partial<RealtimePort>;
+  /** The scripted recogniser: whether it is available, and where its permission is given. */
+  recognition?: { available?: boolean; permissionSettings?: 'site' | 'app' };
   /** Ports that replace the defaults. */
   platform?: Partial<Platform>;
 }
@@ -33,6 +43,9 @@ export interface FakePlatformOptions {
 export interface FakePlatform {
   platform: Platform;
   speech: RecordingSpeech;
+  recognition: ScriptedRecognition;
+  keepAwake: RecordingKeepAwake;
+  clock: ManualClock;
   preferences: MemoryPreferences;
   /** Texts written to the clipboard, in order. */
   clipboard: string[];
@@ -68,6 +81,9 @@ export const offlineBackend: BackendPorts = {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const speech = createRecordingSpeech();
+  const recognition = createScriptedRecognition(options.recognition);
+  const keepAwake = createRecordingKeepAwake();
+  const clock = createManualClock();
   const preferences = createMemoryPreferences(options.preferences, {
     failWrites: options.preferencesFailWrites,
   });
@@ -83,6 +99,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       realtime: { ...offlineBackend.realtime, ...options.realtime },
     },
     speech,
+    speechRecognition: recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard: {
       writeText: async (text) => {
@@ -108,6 +127,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     platform,
     speech,
+    recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard,
     opened: links.opened,
