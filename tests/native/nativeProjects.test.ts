@@ -87,13 +87,13 @@ describe('the iOS project', () => {
     expect(plistString(plist, 'CFBundleDisplayName')?.trim()).toBe('Velmora');
   });
 
-  it.each([
-    'NSPhotoLibraryUsageDescription',
-    'NSPhotoLibraryAddUsageDescription',
-    'NSCameraUsageDescription',
-  ])('explains %s', (key) => {
+  it.each(['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])('explains %s', (key) => {
     const text = plistString(plist, key);
     expect(text).toMatch(/^Velmora .{20,}\.$/);
+  });
+
+  it('claims no use of the camera, which the app never opens', () => {
+    expect(plistString(plist, 'NSCameraUsageDescription')).toBeUndefined();
   });
 
   it('shows reminders that arrive while the app is open', () => {
