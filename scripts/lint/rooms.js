@@ -59,6 +59,7 @@ const RANKS = {
   services: 5,
   models: 6,
   i18n: 6,
+  markdown: 6,
   settings: 7,
   contracts: 8,
 };

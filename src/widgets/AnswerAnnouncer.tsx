@@ -2,7 +2,7 @@
 // the whole answer, as the voice would read it, and never the pieces while they stream in.
 import { useEffect, useState } from 'react';
 import type { Conversation } from '../services/chat/conversation';
-import { markdownToSpeech } from '../services/chat/markdownToSpeech';
+import { markdownToSpeech } from '../markdown/markdownToSpeech';
 import './widgets.css';
 
 export interface Announcement {

@@ -70,7 +70,8 @@ test.describe('the PDF analyzer', () => {
     await expect(analyzer(page).getByTestId('pdf-size')).toHaveText(`2 pages · ${text.length} characters`);
     const answer = analyzer(page).getByTestId('pdf-answer');
     await expect(answer).toContainText('and costs fell.');
-    expect(await answer.textContent()).toBe('Key points: sales grew\n\nand costs fell.');
+    // Drawn from its Markdown: the blank line between them makes two paragraphs.
+    await expect(answer.getByRole('paragraph')).toHaveText(['Key points: sales grew', 'and costs fell.']);
     await screenshot(page, 'pdf-analyzer');
 
     const [request] = await app.ai.waitForRequests(1);
@@ -165,6 +166,34 @@ test.describe('the PDF analyzer', () => {
     await expect(answer).toContainText('The first part');
     await answer.getByRole('button', { name: 'Retry' }).click();
     await expect(answer).toHaveText('A whole analysis.');
+  });
+
+  test('the analysis is drawn from its Markdown: bold is bold, a table a table, no symbols shown', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      streamOf([
+        '## Summary\n\nThe **main point** is growth.\n\n',
+        '| Year | Sales |\n|---|---|\n| 2024 | 12 |\n',
+      ]),
+    );
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textPdf([['Notes']])) },
+    ]);
+    const answer = analyzer(page).getByTestId('pdf-answer');
+    const bold = answer.locator('strong');
+    await expect(bold).toHaveText('main point');
+    expect(
+      Number(await bold.evaluate((element) => getComputedStyle(element).fontWeight)),
+    ).toBeGreaterThanOrEqual(700);
+    await expect(answer.getByRole('heading', { name: 'Summary' })).toBeVisible();
+    await expect(answer.getByRole('columnheader', { name: 'Sales' })).toBeVisible();
+    await expect(answer.getByRole('cell', { name: '2024' })).toBeVisible();
+    await expect(answer).not.toContainText('**');
+    await expect(answer).not.toContainText('##');
+    expect(await answer.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    await screenshot(page, 'pdf-analyzer-markdown');
   });
 
   test('cancelling the picker opens nothing', async ({ page }) => {

@@ -439,6 +439,47 @@ test.describe('the general chat', () => {
     await screenshot(page, 'chat-answer-actions');
   });
 
+  test('a table is drawn as a table and a code block copies alone', async ({ page, app, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    app.ai.script(
+      streamOf([
+        'Two options:\n\n| Option | Cost | Notes |\n',
+        '|---|---:|---|\n| Train | 40 € | slow but ~~cheap~~ calm |\n| Plane | 90 € | fast |\n\n',
+        'Book with:\n\n```sh\nbook --from Paris --to Rome --date 2027-05-01 --passengers 2 --class second\n```\n',
+      ]),
+    );
+    await openGeneralChat(page, 'Paris to Rome?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    const table = answer.getByRole('table');
+    await expect(table).toBeVisible();
+    await expect(table.getByRole('columnheader')).toHaveText(['Option', 'Cost', 'Notes']);
+    await expect(table.getByRole('row')).toHaveCount(3);
+    await expect(table.getByRole('cell', { name: 'Train' })).toBeVisible();
+    await expect(answer.locator('del')).toHaveText('cheap');
+    await expect(answer).not.toContainText('|---');
+
+    const code = answer.getByRole('region', { name: `${t('code_block')} sh` });
+    await expect(code).toBeVisible();
+    // The long line scrolls inside its own box, within the bubble.
+    expect(await code.evaluate((box) => box.scrollWidth > box.clientWidth)).toBe(true);
+    const codeBox = (await code.boundingBox())!;
+    const bubbleBox = (await answer.boundingBox())!;
+    expect(codeBox.x + codeBox.width).toBeLessThanOrEqual(bubbleBox.x + bubbleBox.width);
+    await screenshot(page, 'chat-table-and-code');
+
+    await answer.getByRole('button', { name: t('copy_code') }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText(t('copied_to_clipboard'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'book --from Paris --to Rome --date 2027-05-01 --passengers 2 --class second',
+    );
+    // Read aloud row by row, the code only announced.
+    await waitUntilSpoken(
+      page,
+      'Two options:\n\nOption, Cost, Notes.\nTrain, 40 €, slow but cheap calm.\nPlane, 90 €, fast.\n\nBook with:\n\nCode block in sh.',
+    );
+  });
+
   test('closing the screen mid-answer cancels the request and stops speech', async ({ page, app }) => {
     app.ai.script({ pieces: [{ data: chunkLine('Partial') }], holdOpen: true });
     await openGeneralChat(page, 'Long story please');

@@ -8,6 +8,7 @@ import { errorKindText } from '../../models/errorKind';
 import { ChatError, MissingKeyError } from '../../services/chat/chatErrors';
 import { askAboutImage } from '../../services/vision/imageQuestion';
 import { AnswerAnnouncer, type Announcement } from '../../widgets/AnswerAnnouncer';
+import { MarkdownText } from '../../widgets/MarkdownText';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { BlobImage } from './widgets/BlobImage';
 import './analyzers.css';
@@ -121,7 +122,7 @@ export function ImageAnalyze() {
           )}
           {shown.answer !== '' && (
             <div className="image-answer" data-testid="image-answer">
-              {shown.answer}
+              <MarkdownText text={shown.answer} />
             </div>
           )}
           {running > 0 && (

@@ -62,7 +62,12 @@ describe('PdfAnalyzerScreen', () => {
     body.send(chunk('Costs fell.'));
     body.send('data: [DONE]\n\n');
     body.end();
-    await expect.poll(answerText).toBe('Key points: growth\n\nCosts fell.');
+    // Drawn from its Markdown: the blank line between them makes two paragraphs.
+    await expect.poll(answerText).toBe('Key points: growth\nCosts fell.');
+    expect([...answerBox()!.querySelectorAll('.pdf-answer-text p')].map((p) => p.textContent)).toEqual([
+      'Key points: growth',
+      'Costs fell.',
+    ]);
     expect(alert()).toBeNull();
     expect(service().calls).toHaveLength(1);
   });

@@ -10,6 +10,7 @@ import type { DocumentSize } from '../../services/pdf/pdfIntake';
 import { AnswerAnnouncer, useFinishedAnswer } from '../../widgets/AnswerAnnouncer';
 import { AnswerError } from '../../widgets/AnswerError';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { MarkdownText } from '../../widgets/MarkdownText';
 import { StopAnswerButton } from '../../widgets/StopAnswerButton';
 import { documentSizeText } from './documentSize';
 import './analyzers.css';
@@ -92,7 +93,11 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
               aria-label={t('pdf_answer_region')}
               aria-busy={entry?.streaming === true}
             >
-              {answer !== '' && <div className="pdf-answer-text">{answer}</div>}
+              {answer !== '' && (
+                <div className="pdf-answer-text">
+                  <MarkdownText text={answer} />
+                </div>
+              )}
               {notes.map((note) => (
                 <p key={note} className="answer-note">
                   {note}

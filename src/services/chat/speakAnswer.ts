@@ -3,12 +3,12 @@ import type { PreferencesPort } from '../../platform/preferences/types';
 import type { SpeechEngine } from '../../platform/speech/types';
 import { readVoiceLanguage } from '../../i18n/localization';
 import type { Language } from '../../i18n/keys';
-import { markdownToSpeech } from './markdownToSpeech';
+import { markdownToSpeech } from '../../markdown/markdownToSpeech';
 
 async function speakIn(engine: SpeechEngine, language: string, text: string): Promise<void> {
   await engine.setLanguage(language);
   await engine.setPitch(1.0);
-  await engine.speak(markdownToSpeech(text));
+  await engine.speak(markdownToSpeech(text, language.startsWith('fr') ? 'fr' : 'en'));
 }
 
 export const speakEnglish = (engine: SpeechEngine, text: string) => speakIn(engine, 'en-US', text);

@@ -13,7 +13,7 @@ import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
 import { AnswerError } from '../../../widgets/AnswerError';
-import { MarkdownText, type LiveText } from './MarkdownText';
+import { MarkdownText, type LiveText } from '../../../widgets/MarkdownText';
 import '../chat.css';
 
 const LONG_PRESS_MS = 500;

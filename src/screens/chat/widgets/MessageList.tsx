@@ -3,7 +3,7 @@ import type { Conversation } from '../../../services/chat/conversation';
 import { createOutline } from 'ionicons/icons';
 import { ChatBubbleView } from './ChatBubbleView';
 import { ActionButton, AnswerActions } from './AnswerActions';
-import type { LiveText } from './MarkdownText';
+import type { LiveText } from '../../../widgets/MarkdownText';
 import { AnswerAnnouncer, useFinishedAnswer } from '../../../widgets/AnswerAnnouncer';
 import { Picture } from '../../../widgets/Picture';
 import { useT } from '../../../i18n/useT';

@@ -22,6 +22,8 @@ export interface Extended {
 
 export interface MarkdownTreeOptions {
   remarkPlugins: PluggableList;
+  /** Steps on the HTML tree, after raw HTML is dropped and addresses filtered. */
+  rehypePlugins?: PluggableList;
   /** Rewrites every address of a link or picture; an empty answer removes it. */
   urlTransform: (url: string) => string;
 }
@@ -85,6 +87,8 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   // The last character only (two code units, for one outside the basic plane).
   if (!plainEnd.test(source.slice(Math.max(0, drawnEnd - 2), drawnEnd))) return null;
   const path = pathToLastText(previous.root);
+  // A link's address may be made of its text (an autolinked "www.example"): longer text, another address.
+  if (path?.parents.some((parent) => parent.type === 'element' && parent.tagName === 'a')) return null;
   const start = path?.text.position?.start.offset;
   const end = path?.text.position?.end.offset;
   if (!path || start === undefined || end !== drawnEnd || source.slice(start, end) !== path.text.value) {
@@ -113,12 +117,17 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   return { tree: { source: text, root: replacement as Root }, from: path.text, to: grownText };
 }
 
-export function createMarkdownTrees({ remarkPlugins, urlTransform }: MarkdownTreeOptions) {
+export function createMarkdownTrees({
+  remarkPlugins,
+  rehypePlugins = [],
+  urlTransform,
+}: MarkdownTreeOptions) {
   const processor = unified()
     .use(remarkParse)
     .use(remarkPlugins)
     // Raw HTML reaches the tree as "raw" nodes, which are then dropped, as react-markdown's skipHtml does.
     .use(remarkRehype, { allowDangerousHtml: true })
+    .use(rehypePlugins)
     .freeze();
 
   const parse = (source: string): MarkdownTree => {

@@ -5,8 +5,9 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown, { type Components } from 'react-markdown';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../../../tests/helpers/seededRandom';
+import { seededRandom } from '../../tests/helpers/seededRandom';
 import { answerTrees, MarkdownView, safeSchemes, urlTransform } from './markdownDom';
+import { answerBlocks, englishBlockLabels } from './answerBlocks';
 import { answerRemarkPlugins } from './markdownPlugins';
 
 // The links and pictures as MarkdownText drew them with React.
@@ -25,7 +26,13 @@ function whole(text: string): string {
   const markup = renderToStaticMarkup(
     createElement(
       Markdown,
-      { skipHtml: true, remarkPlugins: answerRemarkPlugins, components, urlTransform },
+      {
+        skipHtml: true,
+        remarkPlugins: answerRemarkPlugins,
+        rehypePlugins: [answerBlocks(englishBlockLabels)],
+        components,
+        urlTransform,
+      },
       text,
     ),
   );
@@ -65,6 +72,19 @@ const samples: [string, string][] = [
   ['non-Latin letters', 'Café crème, naïve façade, 東京 and Ünïcödé words'],
   ['a thematic break from dashes', 'a\n\n--\n\n---\n\n- -\n\nb'],
   ['Windows line ends', 'a words\r\n\r\nb words\r\n- c\r\n- d'],
+  [
+    'a table growing row by row',
+    'Compare them:\n\n| Plan | Price | Notes |\n|:-----|------:|:-----:|\n| Basic | 5 € | for one |\n| Family plan | 12 € | up to *five* people |\n\nPick one',
+  ],
+  ['a table without outer pipes', 'a | b\n--- | ---\nc d | e f g\nh | i'],
+  ['a table cell with code and a pipe', '| cmd | what |\n| --- | --- |\n| `a \\| b` | joins words |'],
+  ['a table that stays a paragraph', '| not | a table\nbecause no ruler follows'],
+  ['strikethrough', 'It costs ~~ten~~ eight euros, ~5 minutes and ~one~ tilde words'],
+  ['a task list', '- [ ] buy milk\n- [x] pay rent\n- [ ]not a task\n\n1. [x] done first'],
+  ['bare addresses', 'Visit www.example.test or https://example.test/a?b=1 and mail ada@example.test today'],
+  ['an unfinished fence with a language', 'Run this:\n\n```python\nfor i in range(3):\n    print(i)'],
+  ['a fence in a list item', '- step one\n\n  ```sh\n  npm test\n  ```\n- step two words'],
+  ['code, a table and code again', '```\na\n```\n\n| x |\n|---|\n| y |\n\n~~~js\nlet z\n~~~'],
 ];
 
 describe('a streamed answer on screen', () => {

@@ -2,6 +2,7 @@
 // of real structure: raw HTML is shown as the text it is, a single line break stays a line break, and
 // asterisks inside a word ("2*3*4") stay asterisks, as underscores inside a word already do.
 import type { Options } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 
 interface MdNode {
   type: string;
@@ -101,8 +102,10 @@ function softBreaksAsLineBreaks() {
 }
 
 // The order matters: HTML turned into text may hold line feeds, and emphasis is judged before the
-// line feeds of its text are split off.
+// line feeds of its text are split off. GitHub's flavour gives tables, strikethrough, task lists and
+// bare addresses as links; a single tilde stays a tilde ("~5 minutes"), only "~~" strikes through.
 export const answerRemarkPlugins: NonNullable<Options['remarkPlugins']> = [
+  [remarkGfm, { singleTilde: false }],
   rawHtmlAsText,
   literalIntrawordEmphasis,
   softBreaksAsLineBreaks,

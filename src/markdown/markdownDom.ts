@@ -7,6 +7,7 @@ import type { Element, Root, RootContent, Text as TreeText } from 'hast';
 type Parent = Root | Element;
 import { find, html } from 'property-information';
 import { defaultUrlTransform } from 'react-markdown';
+import { answerBlocks, englishBlockLabels, type BlockLabels } from './answerBlocks';
 import { answerRemarkPlugins } from './markdownPlugins';
 import { createMarkdownTrees, type MarkdownTree, type MarkdownTrees } from './markdownTree';
 import { splitMarkdown } from './splitMarkdown';
@@ -16,8 +17,27 @@ export const safeSchemes = /^(https?:|mailto:)/i;
 
 export const urlTransform = (url: string) => (safeSchemes.test(url) ? defaultUrlTransform(url) : '');
 
-/** How an answer's Markdown is read (see markdownPlugins), one pipeline for every answer. */
-export const answerTrees = createMarkdownTrees({ remarkPlugins: answerRemarkPlugins, urlTransform });
+const pipelines = new Map<string, MarkdownTrees>();
+
+/**
+ * How an answer's Markdown is read (see markdownPlugins) and boxed (see answerBlocks): one pipeline for
+ * every answer drawn with the same texts, built once.
+ */
+export function answerTreesFor(labels: BlockLabels): MarkdownTrees {
+  const key = JSON.stringify(labels);
+  let trees = pipelines.get(key);
+  if (!trees) {
+    trees = createMarkdownTrees({
+      remarkPlugins: answerRemarkPlugins,
+      rehypePlugins: [answerBlocks(labels)],
+      urlTransform,
+    });
+    pipelines.set(key, trees);
+  }
+  return trees;
+}
+
+export const answerTrees = answerTreesFor(englishBlockLabels);
 
 const isSafe = (url: unknown): url is string => typeof url === 'string' && safeSchemes.test(url);
 
