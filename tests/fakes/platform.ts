@@ -32,6 +32,8 @@ export interface FakePlatformOptions {
   auth?: Partial<AuthPort>;
   /** Replaces the offline backend's realtime reads. */
   realtime?: Partial<RealtimePort>;
+  /** A spoken text lasts until its engine is stopped or the test finishes it (see RecordingSpeech). */
+  speechHolds?: boolean;
   /** The scripted recogniser: whether it is available, and where its permission is given. */
   recognition?: { available?: boolean; permissionSettings?: 'site' | 'app' };
   /** Ports that replace the defaults. */
@@ -78,7 +80,7 @@ export const offlineBackend: BackendPorts = {
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const speech = createRecordingSpeech();
+  const speech = createRecordingSpeech({ holdUntilStopped: options.speechHolds });
   const recognition = createScriptedRecognition(options.recognition);
   const keepAwake = createRecordingKeepAwake();
   const clock = createManualClock();
