@@ -8,6 +8,7 @@ import { analyticsPlugin } from './analytics.js';
 import { authPlugin } from './authRoutes.js';
 import { openCore, relayActive, serverKey } from './core.js';
 import { allowOrigins } from './cors.js';
+import { conversationsPlugin } from './conversationRoutes.js';
 import { securityHeaders } from './csp.js';
 import { clientErrorAnswer, errorAnswers, JSON_BODY_LIMIT } from './errorAnswers.js';
 import { errorBody } from './errors.js';
@@ -159,6 +160,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
         },
       });
     }
+    await app.register(conversationsPlugin, {
+      accounts,
+      db,
+      now,
+      conversationsPerUser: settings.conversationsPerUser,
+      bytesPerUser: settings.conversationBytesPerUser,
+    });
     await app.register(analyticsPlugin, {
       accounts,
       db,

@@ -93,6 +93,51 @@ const migrations: Migration[] = [
       carry.run(quotaSubject({ uid: row.uid, email: row.email_key }), row.day, row.count);
     db.exec('DROP TABLE relay_usage');
   },
+  // Kept conversations and their settings, gone with the account. The search index holds every
+  // message's text in trigrams, so a search finds any part of a word, ignoring case.
+  `
+  CREATE TABLE conversations (
+    uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    bot_id INTEGER,
+    title TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (uid, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX conversations_by_update ON conversations(uid, updated_at);
+  CREATE TABLE conversation_messages (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    is_user INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    state TEXT NOT NULL,
+    UNIQUE (uid, conversation_id, seq),
+    FOREIGN KEY (uid, conversation_id) REFERENCES conversations(uid, id) ON DELETE CASCADE
+  );
+  CREATE VIRTUAL TABLE conversation_search USING fts5(
+    text, content = 'conversation_messages', content_rowid = 'id', tokenize = 'trigram'
+  );
+  CREATE TRIGGER conversation_messages_added AFTER INSERT ON conversation_messages BEGIN
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TRIGGER conversation_messages_removed AFTER DELETE ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+  END;
+  CREATE TRIGGER conversation_messages_changed AFTER UPDATE OF text ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TABLE conversation_settings (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    follow INTEGER NOT NULL DEFAULT 0,
+    keep INTEGER NOT NULL DEFAULT 0,
+    invite_answered INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 /** Why the data folder cannot hold the database, in words a person can act on. */

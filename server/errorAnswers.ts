@@ -13,6 +13,7 @@ function areaOf(url: string): string {
   if (url.startsWith('/api/auth/')) return 'auth/';
   if (url.startsWith('/api/storage/')) return 'storage/';
   if (url.startsWith('/api/relay/')) return 'relay/';
+  if (url.startsWith('/api/conversation')) return 'conversations/';
   return '';
 }
 
@@ -56,7 +57,12 @@ const errorAnswersPlugin: FastifyPluginAsync<{ log: boolean }> = async (app, opt
     if (status === 413) {
       return reply
         .code(413)
-        .send(errorBody(`${area}too-large`, `The request body must be at most ${JSON_BODY_LIMIT} bytes.`));
+        .send(
+          errorBody(
+            `${area}too-large`,
+            `The request body must be at most ${request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT} bytes.`,
+          ),
+        );
     }
     if (status === 415) {
       return reply.code(415).send(errorBody(`${area}unsupported-media-type`, 'Send the body as JSON.'));

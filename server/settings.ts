@@ -43,6 +43,8 @@ export interface ServerSettings {
   uploadLimitBytes: number;
   storageQuotaBytes: number;
   uploadsPerMinute: number;
+  conversationsPerUser: number;
+  conversationBytesPerUser: number;
   screenViewsPerMinute: number;
   requestTimeoutSeconds: number;
   hashConcurrency: number;
@@ -217,6 +219,16 @@ const settings = [
     name: 'VELMORA_STORAGE_QUOTA_BYTES',
     default: '524288000',
     meaning: 'Bytes of stored files one user may keep.',
+  },
+  {
+    name: 'VELMORA_CONVERSATIONS_PER_USER',
+    default: '500',
+    meaning: 'Conversations one user may keep.',
+  },
+  {
+    name: 'VELMORA_CONVERSATION_BYTES_PER_USER',
+    default: '10485760',
+    meaning: 'Bytes of kept conversation text (UTF-8) one user may keep.',
   },
   {
     name: 'VELMORA_UPLOADS_PER_MINUTE',
@@ -448,6 +460,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     uploadLimitBytes: whole('VELMORA_UPLOAD_LIMIT_BYTES', 2, 2 ** 31),
     storageQuotaBytes: whole('VELMORA_STORAGE_QUOTA_BYTES', 1, 2 ** 50),
     uploadsPerMinute: whole('VELMORA_UPLOADS_PER_MINUTE', 1, 10 ** 6),
+    conversationsPerUser: whole('VELMORA_CONVERSATIONS_PER_USER', 1, 10 ** 6),
+    conversationBytesPerUser: whole('VELMORA_CONVERSATION_BYTES_PER_USER', 1, 2 ** 40),
     screenViewsPerMinute: whole('VELMORA_SCREEN_VIEWS_PER_MINUTE', 1, 10 ** 6),
     requestTimeoutSeconds: whole('VELMORA_REQUEST_TIMEOUT_SECONDS', 1, 3600),
     hashConcurrency: whole('VELMORA_HASH_CONCURRENCY', 1, 64),

@@ -33,11 +33,16 @@ test.describe('the settings tab', () => {
     await openSettings(page);
     const list = page.getByTestId('settings-list');
     await expect(list.getByRole('heading')).toHaveText(
-      ['settings', 'about', 'account', 'legal', 'follow_us'].map(en),
+      ['settings', 'about', 'account', 'chats_section', 'legal', 'follow_us'].map(en),
     );
+    await expect(list.getByRole('switch')).toHaveText(['follow_conversation', 'keep_conversations'].map(en));
+    for (const name of ['follow_conversation', 'keep_conversations']) {
+      await expect(list.getByRole('switch', { name: en(name) })).toHaveAttribute('aria-checked', 'false');
+    }
     await expect(list.getByRole('img', { name: en('app_logo') })).toBeVisible();
     await expect(list.getByRole('button')).toHaveText([
       ...['share_the_app', 'rate_the_app', 'support', 'language', 'logout', 'delete_account'].map(en),
+      en('delete_all_conversations'),
       ...['terms_of_use', 'privacy_policy'].map(en),
       '',
       '',

@@ -1,10 +1,17 @@
 // Every port the app uses, faked in memory and recording what the app asked of it: the one fake
 // platform of the component tests and the rendering benchmark.
-import type { AuthPort, BackendPorts, RealtimePort } from '../../src/platform/backend/types';
+import {
+  ConversationStoreError,
+  type AuthPort,
+  type BackendPorts,
+  type ConversationStorePort,
+  type RealtimePort,
+} from '../../src/platform/backend/types';
 import { createWorkerPdfText } from '../../src/platform/pdf/worker';
 import type { StoreReviewOptions } from '../../src/platform/review/types';
 import type { ShareOutcome } from '../../src/platform/share/types';
 import type { Platform } from '../../src/platform/types';
+import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
@@ -34,6 +41,8 @@ export interface FakePlatformOptions {
   realtime?: Partial<RealtimePort>;
   /** A spoken text lasts until its engine is stopped or the test finishes it (see RecordingSpeech). */
   speechHolds?: boolean;
+  /** The kept conversations; by default a fresh, empty store in memory. */
+  conversations?: ConversationStorePort;
   /** The scripted recogniser: whether it is available, and where its permission is given. */
   recognition?: { available?: boolean; permissionSettings?: 'site' | 'app' };
   /** Ports that replace the defaults. */
@@ -77,6 +86,21 @@ export const offlineBackend: BackendPorts = {
   realtime: { readNode: async () => null },
   storage: { uploadBytes: async () => 'about:blank' },
   analytics: { logScreenView: () => undefined },
+  conversations: {
+    readSettings: async () => ({
+      followConversation: false,
+      keepConversations: false,
+      inviteAnswered: false,
+    }),
+    writeSettings: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    list: async () => [],
+    search: async () => [],
+    open: async () => null,
+    save: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    rename: () => Promise.reject(new ConversationStoreError('not-found', 'There is no such conversation.')),
+    remove: async () => undefined,
+    removeAll: async () => undefined,
+  },
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -97,6 +121,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ...offlineBackend,
       auth: { ...offlineBackend.auth, ...options.auth },
       realtime: { ...offlineBackend.realtime, ...options.realtime },
+      conversations: options.conversations ?? createMemoryConversations().port,
     },
     speech,
     speechRecognition: recognition,
