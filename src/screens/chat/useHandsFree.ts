@@ -33,6 +33,8 @@ export function useHandsFree({ session, ask, beforeStart }: HandsFreeOptions): H
   const t = useT();
   const [state, setState] = useState<HandsFreeState | 'off'>('off');
   const loop = useRef<HandsFree | null>(null);
+  // From the tap that starts the loop until it ends: only then is there anything to silence.
+  const on = useRef(false);
   const attempt = useRef(0);
   const latest = useRef({ ask, beforeStart });
   useEffect(() => {
@@ -40,6 +42,8 @@ export function useHandsFree({ session, ask, beforeStart }: HandsFreeOptions): H
   });
 
   const stop = useCallback(() => {
+    if (!on.current) return;
+    on.current = false;
     attempt.current += 1;
     const running = loop.current;
     loop.current = null;
@@ -51,6 +55,7 @@ export function useHandsFree({ session, ask, beforeStart }: HandsFreeOptions): H
 
   const start = useCallback(async () => {
     const mine = ++attempt.current;
+    on.current = true;
     latest.current.beforeStart?.();
     void session.engine.stop();
     setState('listening');
@@ -84,8 +89,9 @@ export function useHandsFree({ session, ask, beforeStart }: HandsFreeOptions): H
         if (attempt.current === mine) setState(next);
       },
       onEnd: (end) => {
-        void platform.keepAwake.allowSleep();
         if (attempt.current !== mine) return;
+        void platform.keepAwake.allowSleep();
+        on.current = false;
         loop.current = null;
         setState('off');
         if (end.reason === 'error') {
@@ -102,15 +108,7 @@ export function useHandsFree({ session, ask, beforeStart }: HandsFreeOptions): H
   }, [state, start, stop]);
 
   // Leaving the screen ends the loop, its listening and its speech.
-  useEffect(
-    () => () => {
-      attempt.current += 1;
-      loop.current?.stop();
-      void session.engine.stop();
-      void platform.keepAwake.allowSleep();
-    },
-    [session, platform],
-  );
+  useEffect(() => stop, [stop]);
 
   return { state, toggle, stop };
 }
