@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   title: TranslationKey;
   message: TranslationKey;
   confirm: TranslationKey;
+  /** The dismissing button's text (default "cancel"). */
+  cancel?: TranslationKey;
   /** While set, the confirming button shows this text, says it is busy, and taps on it do nothing. */
   busy?: TranslationKey | undefined;
   /** Runs on the confirm button; answering false keeps the dialog open. */
@@ -46,6 +48,7 @@ export function ConfirmDialog({
   title,
   message,
   confirm,
+  cancel = 'cancel',
   busy,
   onConfirm,
   onClose,
@@ -56,7 +59,7 @@ export function ConfirmDialog({
   const shown = useRef<HTMLIonAlertElement | null>(null);
   const header = t(title);
   const text = t(message);
-  const cancelText = t('cancel');
+  const cancelText = t(cancel);
   const confirmText = t(confirm);
   const busyText = busy ? t(busy) : undefined;
   const buttons = useRef<AlertButton[]>([]);

@@ -10,7 +10,7 @@ import {
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
 import { chunkLine, completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
-import { imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
+import { annotatedPdf, cjkPdf, imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
 import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
 const en = translations('en');
@@ -85,6 +85,33 @@ test.describe('the PDF analyzer', () => {
     await analyzer(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('tab-home')).toBeVisible();
     await expect(analyzer(page)).toHaveCount(0);
+  });
+
+  test('a CJK font left out of the file and a typed box are read through the data the app serves', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(streamOf(['Read.']));
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'tokyo.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await cjkPdf(['東京都'])) },
+    ]);
+    await expect(analyzer(page).getByTestId('pdf-answer')).toHaveText('Read.');
+    await analyzer(page).getByRole('button', { name: 'Back' }).click();
+    app.ai.script(streamOf(['Read again.']));
+    const boxed = await annotatedPdf([
+      { lines: ['Invoice'], freeText: { text: 'Jane Doe', appearance: true } },
+    ]);
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'invoice.pdf', mimeType: 'application/pdf', buffer: Buffer.from(boxed) },
+    ]);
+    await expect(analyzer(page).getByTestId('pdf-answer')).toHaveText('Read again.');
+    const contents = (await app.ai.waitForRequests(2)).map(
+      (request) => (JSON.parse(request.body) as { messages: { content: string }[] }).messages[0]!.content,
+    );
+    expect(contents).toEqual([
+      'Analyze and provide insights on this PDF text: 東京都',
+      'Analyze and provide insights on this PDF text: Invoice\nJane Doe',
+    ]);
   });
 
   test('a refused request shows its message and Retry in the box', async ({ page, app }) => {
