@@ -54,7 +54,14 @@ export function seededTurns(
     turns.push({
       question: question.text,
       answer: answer?.text ?? '',
-      state: answer === null ? 'failed' : answer.state === 'streaming' ? 'stopped' : answer.state === 'sent' ? 'done' : answer.state,
+      state:
+        answer === null
+          ? 'failed'
+          : answer.state === 'streaming'
+            ? 'stopped'
+            : answer.state === 'sent'
+              ? 'done'
+              : answer.state,
       request: requestFor(question.text),
     });
     places.push([question.seq, answer?.seq ?? question.seq + 1]);
@@ -62,7 +69,12 @@ export function seededTurns(
   return { turns, places };
 }
 
-export function useConversationMemory({ conversation, model, bot, keptId }: ConversationMemoryOptions): ConversationMemory {
+export function useConversationMemory({
+  conversation,
+  model,
+  bot,
+  keptId,
+}: ConversationMemoryOptions): ConversationMemory {
   const { platform, memory, config } = useAppServices();
   const bar = useMessageBar();
   const t = useT();

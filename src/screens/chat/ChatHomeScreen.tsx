@@ -6,6 +6,8 @@ import { useMessageBar } from '../../app/messageBar';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
+import { MemoryInvite } from './widgets/MemoryInvite';
+import { RecentConversations } from './widgets/RecentConversations';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
@@ -63,6 +65,8 @@ export function ChatHomeScreen() {
           </div>
         </section>
         <CustomMessageField ref={fieldRef} value={text} onChange={setText} onSend={send} />
+        <MemoryInvite />
+        <RecentConversations />
         <div className="chat-home-gap" />
       </main>
     </div>

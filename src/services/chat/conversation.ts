@@ -220,13 +220,7 @@ export class Conversation {
       question: question.bubble.text,
       sent: pending.request.messages.at(-1)?.content ?? question.bubble.text,
       answer: answer.bubble.text,
-      state: answer.streaming
-        ? 'streaming'
-        : answer.error
-          ? 'failed'
-          : answer.stopped
-            ? 'stopped'
-            : 'done',
+      state: answer.streaming ? 'streaming' : answer.error ? 'failed' : answer.stopped ? 'stopped' : 'done',
     };
   }
 

@@ -2,11 +2,7 @@
 // an answer when it ends, and a growing answer at least once a second, so a crash or a closed app
 // loses at most that much. The conversation only tells it what changed; writing is batched and done
 // later, outside the frame that drew the change.
-import {
-  MAX_MESSAGE_CHARS,
-  MAX_MESSAGES_PER_SAVE,
-  newConversationId,
-} from '../../platform/backend/conversationLimits';
+import { MAX_MESSAGE_CHARS, MAX_MESSAGES_PER_SAVE, newConversationId } from '../../platform/backend/types';
 import {
   ConversationStoreError,
   type ConversationStoreErrorCode,
@@ -153,10 +149,13 @@ export class ConversationKeeper {
   private schedule(when: 'now' | 'soon'): void {
     if (this.timer?.at === 'now' || (this.timer?.at === 'soon' && when === 'soon')) return;
     if (this.timer) this.timers.clearTimeout(this.timer.handle);
-    const handle = this.timers.setTimeout(() => {
-      this.timer = null;
-      void this.save();
-    }, when === 'now' ? 0 : GROWING_SAVE_MS);
+    const handle = this.timers.setTimeout(
+      () => {
+        this.timer = null;
+        void this.save();
+      },
+      when === 'now' ? 0 : GROWING_SAVE_MS,
+    );
     this.timer = { handle, at: when };
   }
 

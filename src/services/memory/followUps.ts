@@ -9,7 +9,11 @@ import type { Turn } from '../chat/conversation';
  * answers are left out with their questions; stopped ones go as received. Without such turns the
  * request is returned unchanged.
  */
-export function withFollowUps(request: ChatRequest, earlier: readonly Turn[], budgetChars: number): ChatRequest {
+export function withFollowUps(
+  request: ChatRequest,
+  earlier: readonly Turn[],
+  budgetChars: number,
+): ChatRequest {
   const kept: Turn[] = [];
   let used = 0;
   for (let i = earlier.length - 1; i >= 0; i -= 1) {
