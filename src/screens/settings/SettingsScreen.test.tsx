@@ -241,6 +241,7 @@ describe('the conversation settings', () => {
     switchOf(english.keep_conversations).click();
     (await alertButton(english.keep_them)).click();
     await expect.poll(async () => (await kept.port.readSettings()).keepConversations).toBe(false);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(await kept.port.list()).toHaveLength(1);
 
     switchOf(english.keep_conversations).click();
