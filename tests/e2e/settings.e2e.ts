@@ -75,7 +75,7 @@ test.describe('the settings tab', () => {
     );
   });
 
-  test('each outside link opens in a new window: terms, support, the store and the profiles', async ({
+  test('each outside link opens in a new window: terms, the store, the profiles and support, whose address shows too', async ({
     page,
     app,
   }) => {
@@ -88,7 +88,6 @@ test.describe('the settings tab', () => {
         name: en('terms_of_use'),
         address: 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
       },
-      { name: en('support'), address: 'mailto:support@velmora.app' },
       { name: en('rate_the_app'), address: STORE },
       { name: en('follow_on_instagram'), address: 'https://www.instagram.com/velmora.app' },
       { name: en('follow_on_twitter'), address: 'https://twitter.com/velmora_app' },
@@ -100,6 +99,11 @@ test.describe('the settings tab', () => {
     }
     expect(await opened(page)).toHaveLength(rows.length);
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
+
+    // A page cannot know whether an e-mail app answered: the address is shown too.
+    await page.getByRole('button', { name: en('support'), exact: true }).click();
+    await expect.poll(async () => (await opened(page)).at(-1)).toBe('mailto:support@velmora.app');
+    await expect(page.getByTestId('message-bar')).toHaveText(`${en('support_address')} support@velmora.app`);
   });
 
   test('a page the browser refuses to open is said so', async ({ page, app }) => {

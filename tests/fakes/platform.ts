@@ -29,6 +29,8 @@ export interface FakePlatformOptions {
   clipboardFails?: boolean;
   /** The link opener's answer for each address; by default every link opens. */
   linkOpens?: (address: string) => boolean;
+  /** Whether the link opener can tell that an e-mail app took a mailto: (a phone can, a page cannot). */
+  linksConfirmMail?: boolean;
   shareOutcome?: ShareOutcome | Error;
   /** Whether the store review shows anything. */
   reviewShown?: boolean;
@@ -109,7 +111,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const preferences = createMemoryPreferences(options.preferences, {
     failWrites: options.preferencesFailWrites,
   });
-  const links = createRecordingLinks(options.linkOpens);
+  const links = createRecordingLinks(options.linkOpens, { confirmsMail: options.linksConfirmMail });
   const share = createRecordingShare(options.shareOutcome);
   const review = createRecordingReview(options.reviewShown);
   const clipboard: string[] = [];

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/messageBar';
 import { useT } from '../../i18n/useT';
 import type { Conversation } from '../../services/chat/conversation';
@@ -21,6 +21,16 @@ export function ChatInputPanel({ conversation, initialText = '', send, inputRef 
   const [text, setText] = useState(initialText);
   const ownRef = useRef<HTMLTextAreaElement>(null);
   const ref = inputRef ?? ownRef;
+
+  // Edit hands the newest question back: it replaces what is typed, ready to be changed and sent.
+  useEffect(
+    () =>
+      conversation.subscribeDraft((draft) => {
+        setText(draft);
+        ref.current?.focus();
+      }),
+    [conversation, ref],
+  );
 
   const onSend = () => {
     // A question of blanks only would be a paid request for nothing: the typed text stays.

@@ -142,6 +142,22 @@ describe('what each row does', () => {
   });
 });
 
+describe('support', () => {
+  it('opens a new e-mail and says nothing where the platform knows an e-mail app took it', async () => {
+    const screen = await showSettings({ linksConfirmMail: true });
+    button('Support').click();
+    await expect.poll(() => screen.opened).toEqual(['mailto:support@velmora.app']);
+    expect(bar()).toBeNull();
+  });
+
+  it('opens a new e-mail and shows the address too where nobody can tell (the web)', async () => {
+    const screen = await showSettings({ linksConfirmMail: false });
+    button('Support').click();
+    await expect.poll(bar).toBe(`${english.support_address} support@velmora.app`);
+    expect(screen.opened).toEqual(['mailto:support@velmora.app']);
+  });
+});
+
 describe('a link that does not open', () => {
   it.each([
     { row: 'Support', text: `${english.could_not_open_email} support@velmora.app` },

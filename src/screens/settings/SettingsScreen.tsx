@@ -5,7 +5,13 @@ import { useAppServices } from '../../app/appServices';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
-import { privacyPolicyUrl, socialProfiles, STORE_LISTING_URL, type SocialService } from '../../appLinks';
+import {
+  privacyPolicyUrl,
+  socialProfiles,
+  STORE_LISTING_URL,
+  SUPPORT_EMAIL,
+  type SocialService,
+} from '../../appLinks';
 import type { TranslationKey } from '../../i18n/keys';
 import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
@@ -61,6 +67,13 @@ export function SettingsScreen() {
     });
   };
 
+  // Where nobody can tell whether an e-mail app answered, the address is shown as well.
+  const writeToSupport = async (l: UrlLauncher) => {
+    if ((await l.launchMailto()) === 'unconfirmed') {
+      bar.show(`${t('support_address')} ${SUPPORT_EMAIL}`, { durationMs: ADDRESS_BAR_MS });
+    }
+  };
+
   const changeMemory = (change: Parameters<typeof memory.change>[0]) => {
     memory.change(change).catch((error: unknown) => {
       platform.logger.warn('A conversation setting could not be saved', error);
@@ -108,7 +121,7 @@ export function SettingsScreen() {
           <h2 className="settings-section">{t('about')}</h2>
           <SettingsTile title="share_the_app" onTap={share} />
           <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
-          <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
+          <SettingsTile title="support" onTap={launch(writeToSupport)} />
 
           <h2 className="settings-section">{t('account')}</h2>
           <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />

@@ -171,6 +171,11 @@ export class Conversation {
     return this.entries.get(id);
   }
 
+  /** Whether the entry is an answer to a request (not a question, nor a message added as it is). */
+  isAnswer(id: number): boolean {
+    return this.pending.has(id);
+  }
+
   /** The bubbles, newest first (index 0 is the newest). */
   messages(): ChatBubble[] {
     return this.ids.map((id) => this.entries.get(id)!.bubble);
