@@ -8,6 +8,8 @@ import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { useConversationMemory } from '../../app/conversationMemory';
 import { Picture } from '../../widgets/Picture';
+import { HandsFreeButton } from './widgets/HandsFreeButton';
+import { useHandsFree } from './useHandsFree';
 import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
@@ -24,22 +26,22 @@ export interface ChatBasicScreenProps {
 export function ChatBasicScreen({ initialText, session, keptId }: ChatBasicScreenProps) {
   const t = useT();
   const navigator = useNavigator();
-  const { conversation, engine, model } = useChatSession(session);
+  const chat = useChatSession(session);
+  const { conversation, engine, model } = chat;
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const empty = useSyncExternalStore(conversation.subscribeList, conversation.getIds).length === 0;
   const memory = useConversationMemory({ conversation, model, ...(keptId === undefined ? {} : { keptId }) });
+  const sendMessage = (question: string) =>
+    memory.opening !== 'loading' && conversation.ask({ question, request: memory.request(question) });
+  const handsFree = useHandsFree({ session: chat, ask: sendMessage });
 
   const close = () => {
+    handsFree.stop();
     void engine.stop();
     inputRef.current?.blur();
     navigator.pop();
   };
   useSystemBack(close);
-
-  const sendMessage = (question: string) => {
-    if (memory.opening === 'loading') return;
-    conversation.ask({ question, request: memory.request(question) });
-  };
 
   return (
     <div className="chat-screen">
@@ -54,6 +56,7 @@ export function ChatBasicScreen({ initialText, session, keptId }: ChatBasicScree
             </span>
           </>
         }
+        end={<HandsFreeButton handsFree={handsFree} />}
       />
       <main className="chat-main">
         <div className="chat-body">
@@ -66,6 +69,8 @@ export function ChatBasicScreen({ initialText, session, keptId }: ChatBasicScree
           initialText={initialText}
           send={sendMessage}
           inputRef={inputRef}
+          beforeDictation={() => void engine.stop()}
+          handsFree={handsFree.state !== 'off'}
         />
       </main>
     </div>

@@ -10,6 +10,8 @@ import { MemoryInvite } from './widgets/MemoryInvite';
 import { RecentConversations } from './widgets/RecentConversations';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { Picture } from '../../widgets/Picture';
+import { DictationButton } from '../../widgets/DictationButton';
+import { useDictation } from '../../widgets/useDictation';
 import '../../widgets/widgets.css';
 import './chat.css';
 
@@ -28,17 +30,20 @@ export function ChatHomeScreen() {
   const bar = useMessageBar();
   const [text, setText] = useState('');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const dictation = useDictation({ value: text, onChange: setText });
 
   const send = () => {
     if (text.trim() === '') {
       bar.show(t('please_type_a_message'));
       return;
     }
+    dictation.stop();
     navigator.push('ChatBasicScreen', { initialText: text }); // the field keeps its text
   };
 
   const back = () => {
     fieldRef.current?.blur();
+    dictation.stop();
     navigator.replaceAll('Dashboard');
   };
 
@@ -64,7 +69,13 @@ export function ChatHomeScreen() {
             ))}
           </div>
         </section>
-        <CustomMessageField ref={fieldRef} value={text} onChange={setText} onSend={send} />
+        <CustomMessageField
+          ref={fieldRef}
+          value={text}
+          onChange={setText}
+          onSend={send}
+          tools={<DictationButton dictation={dictation} />}
+        />
         <MemoryInvite />
         <RecentConversations />
         <div className="chat-home-gap" />

@@ -13,6 +13,8 @@ import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { useConversationMemory } from '../../app/conversationMemory';
 import { Picture } from '../../widgets/Picture';
+import { HandsFreeButton } from './widgets/HandsFreeButton';
+import { useHandsFree } from './useHandsFree';
 import '../../widgets/widgets.css';
 import './chat.css';
 
@@ -40,6 +42,10 @@ export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecific
     bot,
     ...(keptId === undefined ? {} : { keptId }),
   });
+  const sendMessage = (question: string) =>
+    memory.opening !== 'loading' &&
+    conversation.ask({ question, request: memory.request(botQuestionContent(bot.prompt, question)) });
+  const handsFree = useHandsFree({ session, ask: sendMessage });
 
   const toggleVoice = () => {
     const next = !session.isVoiceOn();
@@ -49,16 +55,12 @@ export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecific
   };
 
   const close = () => {
+    handsFree.stop();
     if (session.isVoiceOn()) void engine.stop();
     inputRef.current?.blur();
     navigator.pop();
   };
   useSystemBack(close);
-
-  const sendMessage = (question: string) => {
-    if (memory.opening === 'loading') return;
-    conversation.ask({ question, request: memory.request(botQuestionContent(bot.prompt, question)) });
-  };
 
   return (
     <div className="chat-screen bot-chat">
@@ -74,15 +76,18 @@ export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecific
           </>
         }
         end={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t(voiceOn ? 'voice_on' : 'voice_off')}
-            aria-pressed={voiceOn}
-            onClick={toggleVoice}
-          >
-            <IonIcon icon={voiceOn ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
-          </button>
+          <>
+            <HandsFreeButton handsFree={handsFree} />
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t(voiceOn ? 'voice_on' : 'voice_off')}
+              aria-pressed={voiceOn}
+              onClick={toggleVoice}
+            >
+              <IonIcon icon={voiceOn ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
+            </button>
+          </>
         }
       />
       <main className="chat-main">
@@ -90,7 +95,13 @@ export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecific
           <NotConfiguredNotice />
           <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
         </div>
-        <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />
+        <ChatInputPanel
+          conversation={conversation}
+          send={sendMessage}
+          inputRef={inputRef}
+          beforeDictation={() => void engine.stop()}
+          handsFree={handsFree.state !== 'off'}
+        />
       </main>
     </div>
   );
