@@ -44,6 +44,9 @@ const base = {
   noticeBackground: '#fff4e5',
   noticeText: '#7a4b00',
   error: '#b3261e',
+  disabledBackground: '#c9ced2',
+  disabledText: '#42474e',
+  onError: '#ffffff',
   errorBackground: '#fdecea',
   trending: '#2e9e5b',
   chosen: '#2e9d4f',
@@ -109,28 +112,30 @@ export const spacing = {
   48: '48px',
 } as const;
 
-/** The type scale in px. Fields stay at 16 px or more, so phone browsers do not zoom into them. */
-export const fontSizes = {
-  12: '12px',
-  13: '13px',
-  14: '14px',
-  15: '15px',
-  16: '16px',
-  17: '17px',
-  18: '18px',
-  20: '20px',
-  22: '22px',
-  24: '24px',
-  26: '26px',
-  30: '30px',
-  40: '40px',
-} as const;
+/**
+ * The type scale, named by the size in px at the browser's default text size. The sizes follow the text
+ * size the reader has set in the browser or the phone (rem). Up to 18 px they grow in step with it;
+ * larger ones (titles, headings) grow by half as much, as a platform's own titles do, so a long word of a
+ * heading still fits a narrow phone at twice the text size. Fields stay at 16 px (1rem) or more, so
+ * phone browsers do not zoom into them.
+ */
+const typeScale = [12, 13, 14, 15, 16, 17, 18, 20, 22, 24, 26, 30, 40] as const;
+const halfScaled = (px: number): string => `calc(${px}px + (1rem - 16px) / 2)`;
+const scaledSize = (px: number): string => (px <= 18 ? `${px / 16}rem` : halfScaled(px));
+export const fontSizes = Object.fromEntries(typeScale.map((px) => [px, scaledSize(px)])) as Record<
+  (typeof typeScale)[number],
+  string
+>;
 
 export const fontWeights = { semibold: '600', bold: '700', heavy: '800' } as const;
 
 export const fontFamily = "Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
 
-export const sizes = { tabBarHeight: '60px' } as const;
+export const sizes = {
+  tabBarHeight: '60px',
+  // A title bar's name grows by half as much as the text size, like the large sizes above.
+  barTitleSize: halfScaled(17),
+} as const;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

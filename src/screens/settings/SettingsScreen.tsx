@@ -126,6 +126,7 @@ export function SettingsScreen() {
         title="delete_account"
         message="delete_account_confirmation"
         confirm="delete"
+        danger
         busy={deleting ? 'deleting' : undefined}
         onConfirm={() => {
           // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.
