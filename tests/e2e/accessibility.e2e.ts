@@ -639,3 +639,74 @@ test.describe('at 320 px wide with 200 % text', () => {
     });
   }
 });
+
+/** The colours of a field: its border, its placeholder, and the white or page colour behind them. */
+const fieldColours = (field: ReturnType<Page['getByLabel']>) =>
+  field.evaluate((input) => {
+    let box: Element | null = input;
+    while (box && getComputedStyle(box).borderTopStyle === 'none') box = box.parentElement;
+    let behind: Element | null = box?.parentElement ?? null;
+    while (behind && /rgba\(.*,\s*0\)$/.test(getComputedStyle(behind).backgroundColor))
+      behind = behind.parentElement;
+    return {
+      border: box ? getComputedStyle(box).borderTopColor : 'none',
+      field: box ? getComputedStyle(box).backgroundColor : 'none',
+      page: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
+      placeholder: getComputedStyle(input, '::placeholder').color,
+    };
+  });
+
+test.describe('contrast and labels', () => {
+  for (const colorScheme of schemes) {
+    test(`fields show a visible label, a 3:1 border and a 4.5:1 placeholder; send arrows 3:1 (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
+      for (const key of ['name', 'email', 'password']) {
+        const field = top(page).getByLabel(en(key));
+        await expect(top(page).getByText(en(key), { exact: true })).toBeVisible();
+        const colours = await fieldColours(field);
+        expect(contrast(colours.border, colours.page)).toBeGreaterThanOrEqual(3);
+        expect(contrast(colours.placeholder, colours.field)).toBeGreaterThanOrEqual(4.5);
+      }
+      await top(page)
+        .getByRole('button', { name: en('back'), exact: true })
+        .click();
+      await signUp(page);
+      await page.getByRole('tab', { name: en('Chat') }).click();
+      const send = top(page).getByRole('button', { name: en('send') });
+      const arrow = await send.evaluate((button) => {
+        let behind: Element | null = button;
+        while (behind && /rgba\(.*,\s*0\)$/.test(getComputedStyle(behind).backgroundColor))
+          behind = behind.parentElement;
+        return { icon: getComputedStyle(button).color, behind: getComputedStyle(behind!).backgroundColor };
+      });
+      expect(contrast(arrow.icon, arrow.behind)).toBeGreaterThanOrEqual(3);
+      const placeholder = await fieldColours(top(page).getByLabel(en('type_a_message')));
+      expect(contrast(placeholder.placeholder, arrow.behind)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+
+  test('an error about a field shows under it, tied to it, until its text changes', async ({ page, app }) => {
+    await openApp(page, app);
+    await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
+    await top(page).getByLabel(en('name')).fill('Ada');
+    await top(page).getByLabel(en('email')).fill('not an address');
+    await top(page).getByLabel(en('password')).fill('correct-horse-battery');
+    await top(page)
+      .getByRole('button', { name: en('sign_up'), exact: true })
+      .click();
+    const email = top(page).getByLabel(en('email'));
+    await expect(email).toHaveAccessibleDescription(en('auth_error_invalid_email'));
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(top(page).getByText(en('auth_error_invalid_email'))).toBeVisible();
+    await top(page).getByLabel(en('password')).fill('another-password');
+    await expect(email).toHaveAccessibleDescription(en('auth_error_invalid_email'));
+    await email.fill('ada@example.test');
+    await expect(email).toHaveAccessibleDescription('');
+    await expect(email).not.toHaveAttribute('aria-invalid', 'true');
+  });
+});

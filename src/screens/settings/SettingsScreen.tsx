@@ -12,6 +12,7 @@ import { useT } from '../../i18n/useT';
 import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsTile } from './widgets/SettingsTile';
+import { ThemeRow } from './widgets/ThemeRow';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
 import './settings.css';
@@ -89,6 +90,7 @@ export function SettingsScreen() {
 
           <h2 className="settings-section">{t('account')}</h2>
           <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
+          <ThemeRow />
           <SettingsTile title="logout" onTap={() => setDialog('logout')} />
           <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
 
