@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pdfjsData } from './scripts/pdfjsData.ts';
 import { precompress } from './scripts/precompress.ts';
 import { trimIonic } from './scripts/trimIonic.ts';
 
@@ -24,7 +25,7 @@ const e2eEntry: Plugin = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), trimIonic(), precompress(), ...(mode === E2E_MODE ? [e2eEntry] : [])],
+  plugins: [react(), trimIonic(), pdfjsData(), precompress(), ...(mode === E2E_MODE ? [e2eEntry] : [])],
   server: {
     proxy: {
       '/api': backendForDev,

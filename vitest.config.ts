@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './tests/helpers/findChromium.ts';
+import { pdfjsData } from './scripts/pdfjsData.ts';
 
 const chromium = await findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsData()],
   test: {
     // A limit for a case that hangs, not a timing check: a busy CI machine must not turn slow into red.
     testTimeout: 30_000,
@@ -20,6 +21,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'relay/**/*.test.ts',
+            'functions/src/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/build/**/*.test.ts',

@@ -1,5 +1,7 @@
 // The analyzers' costs, in headless Chromium through the app's own code: reading the text of a generated
-// 500-page PDF (against pdftotext on the same file, in the same run) with the UI thread watched, and the
+// 500-page PDF (against pdftotext on the same file, in the same run) with the UI thread watched; the
+// words read from that book and from documents laid out in harder ways (runs, form XObjects,
+// annotations and form fields, a CJK font left out of the file), against pdftotext's words; and the
 // Base64 of a 10 MB picture for the image question, with its speed and the memory one question holds at
 // its peak.
 import { spawnSync } from 'node:child_process';
@@ -13,7 +15,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/helpers/findChromium';
-import { bookPages, textPdf } from '../tests/fixtures/pdfFixtures';
+import {
+  annotatedPdf,
+  bookPages,
+  cjkPdf,
+  runsPdf,
+  scatteredRunPages,
+  textPdf,
+  type AnnotatedPage,
+} from '../tests/fixtures/pdfFixtures';
+import { compareWords } from './pdfWords';
 import type { Base64Method } from '../src/services/vision/base64';
 import type { Base64Run, ExtractionRun } from './analyzers/protocol';
 import { quantile, serve } from './render';
@@ -48,6 +59,18 @@ export interface PdfTextFigures {
   longestTaskMs: number;
 }
 
+/** The words of one document read by the app, against pdftotext's. */
+export interface PdfWordFigures {
+  document: string;
+  pages: number;
+  pdftotextWords: number;
+  found: number;
+  foundPercent: number;
+  /** The app's words that are two of pdftotext's run together (a few shown). */
+  gluedPairs: number;
+  gluedExamples: string[];
+}
+
 export interface Base64Figures {
   /** The encoder the app chose: toBase64 where the browser has it, else the fallback. */
   method: Base64Method;
@@ -67,6 +90,8 @@ export interface Base64Figures {
 export interface AnalyzerBenchResult {
   browser: string;
   pdf: PdfTextFigures;
+  /** Null where pdftotext is missing. */
+  pdfWords: PdfWordFigures[] | null;
   base64: Base64Figures[];
 }
 
@@ -87,6 +112,58 @@ function ensurePdftotext(log: (line: string) => void): PdfTextFigures['pdftotext
     env,
   });
   return hasPdftotext() ? 'installed' : 'missing';
+}
+
+const invoicePages: AnnotatedPage[] = Array.from({ length: 6 }, (_, n) => ({
+  lines: [
+    `Invoice ${1000 + n}`,
+    'Northwind Supplies, 4 Harbour Road',
+    'Item Quantity Price',
+    'Paper 12 48.00',
+  ],
+  freeText: {
+    text: `Bill to: Customer ${n + 1}\n${12 + n} Rue de Paris\n75011 Paris`,
+    appearance: n % 2 === 0,
+  },
+  note: `Checked by accounts on day ${n + 1}`,
+  fields: [
+    { name: 'customer', value: `Customer number ${4200 + n}` },
+    { name: 'reference', value: `Order placed online, reference ${n}A${n}` },
+  ],
+  choice: { name: 'payment', options: ['Card', 'Transfer', 'Cheque'], value: n % 2 ? 'Card' : 'Transfer' },
+}));
+
+const cjkLines = [
+  '日本語のテキスト',
+  '東京都の天気は晴れです',
+  '会議は午後三時に始まります',
+  '明日は雨が降るでしょう',
+];
+
+/** The documents whose words are compared, beside the book: each made to trip a reader up. */
+async function wordDocuments(): Promise<{ name: string; file: string; bytes: Uint8Array }[]> {
+  return [
+    { name: 'a word a run', file: 'words-runs.pdf', bytes: await runsPdf(scatteredRunPages(30)) },
+    {
+      name: 'runs drawn last to first',
+      file: 'words-reversed.pdf',
+      // pdftotext cannot join a word's two halves drawn in reverse, so no word is split here.
+      bytes: await runsPdf(scatteredRunPages(30, { seed: 5, splitWords: false }), { reversed: true }),
+    },
+    {
+      name: 'a line a run, words split',
+      file: 'words-lines.pdf',
+      bytes: await runsPdf(scatteredRunPages(30, { seed: 9, wordsPerRun: 'many' })),
+    },
+    { name: 'annotations and fields', file: 'words-invoices.pdf', bytes: await annotatedPdf(invoicePages) },
+    { name: 'CJK font not embedded', file: 'words-cjk.pdf', bytes: await cjkPdf(cjkLines) },
+  ];
+}
+
+function pdftotextOf(pdf: string, out: string): string {
+  const run = spawnSync('pdftotext', ['-enc', 'UTF-8', pdf, out]);
+  if (run.status !== 0) throw new Error(`pdftotext failed: ${run.stderr.toString()}`);
+  return readFileSync(out, 'utf8');
 }
 
 function timePdftotext(pdf: string, out: string): { medianMs: number; characters: number } {
@@ -239,6 +316,38 @@ export async function runAnalyzerBench(
       `  PDF text: cold ${cold.ms.toFixed(0)} ms, first ${first.ms.toFixed(0)} ms, then ${warmMedianMs.toFixed(0)} ms`,
     );
 
+    // The words, against pdftotext's, in one more fresh page.
+    let pdfWords: PdfWordFigures[] | null = null;
+    if (poppler) {
+      const documents = [
+        { name: `the book (${pageCount} pages)`, file: 'book.pdf', bytes: pdf },
+        ...(await wordDocuments()),
+      ];
+      const reader = await openPage(browser, address);
+      pdfWords = [];
+      for (const document of documents) {
+        const file = join(outDir, document.file);
+        writeFileSync(file, document.bytes);
+        const reference = pdftotextOf(file, `${file}.txt`);
+        const text = await reader.page.evaluate(
+          (at) => window.velmoraAnalyzerBench!.text(at),
+          `./${document.file}`,
+        );
+        const words = compareWords(text, reference);
+        pdfWords.push({
+          document: document.name,
+          pages: reference.split('\f').length - 1,
+          pdftotextWords: words.referenceWords,
+          found: words.found,
+          foundPercent: words.foundPercent,
+          gluedPairs: words.glued.length,
+          gluedExamples: words.glued.slice(0, 5),
+        });
+      }
+      if (reader.errors.length > 0) throw new Error(`The bench page failed: ${reader.errors.join('; ')}`);
+      await reader.context.close();
+    }
+
     // Base64 of the picture, native then fallback, each in a fresh page: memory first, then speed.
     service = await startStandInService();
     const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
@@ -286,7 +395,7 @@ export async function runAnalyzerBench(
       });
       log(`  Base64 (${run.method}): ${medianEncodeMs.toFixed(1)} ms for ${run.bytes / MB} MB`);
     }
-    return { browser: `Chromium ${browser.version()}`, pdf: pdfFigures, base64 };
+    return { browser: `Chromium ${browser.version()}`, pdf: pdfFigures, pdfWords, base64 };
   } finally {
     await browser?.close();
     for (const open of [server, service]) {
@@ -315,6 +424,18 @@ export function pdfTable(r: PdfTextFigures): string {
   ].join('\n');
 }
 
+export function pdfWordsTable(rows: readonly PdfWordFigures[] | null): string {
+  if (rows === null) return 'pdftotext: not available, the words were not compared';
+  const head = `${'document'.padEnd(32)}${'pages'.padStart(6)}${'pdftotext words'.padStart(17)}${'found'.padStart(10)}${'glued pairs'.padStart(13)}`;
+  const lines = rows.map(
+    (r) =>
+      `${r.document.padEnd(32)}${String(r.pages).padStart(6)}${r.pdftotextWords.toLocaleString('en').padStart(17)}` +
+      `${`${r.foundPercent.toFixed(2)} %`.padStart(10)}${String(r.gluedPairs).padStart(13)}` +
+      (r.gluedExamples.length > 0 ? `  e.g. ${r.gluedExamples.join(', ')}` : ''),
+  );
+  return [head, ...lines].join('\n');
+}
+
 export function base64Table(rows: readonly Base64Figures[]): string {
   const head =
     `${'method'.padEnd(12)}${'Base64'.padStart(10)}${'MB/s'.padStart(8)}${'question'.padStart(11)}` +
@@ -339,5 +460,6 @@ export function base64Table(rows: readonly Base64Figures[]): string {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const result = await runAnalyzerBench({ log: console.log });
   console.log(pdfTable(result.pdf));
+  console.log(pdfWordsTable(result.pdfWords));
   console.log(base64Table(result.base64));
 }

@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
-import { base64Table, pdfTable, runAnalyzerBench } from './analyzers';
+import { base64Table, pdfTable, pdfWordsTable, runAnalyzerBench } from './analyzers';
 import { floodTable, runFloodBench } from './signInFlood';
 import { runStartupBench, type StartupResult } from './startup';
 
@@ -31,6 +31,8 @@ const budgetNames = [
   'floodOverIdleP99',
   'pdfTextOverPdftotext',
   'pdfUiThreadGapMs',
+  'pdfWordsFoundPercent',
+  'pdfGluedPairs',
   'base64MegabytesPerSecond',
 ] as const;
 
@@ -115,6 +117,8 @@ export async function runBenchmarks(): Promise<void> {
   const analyzers = await runAnalyzerBench({ log: console.log });
   const pdf = analyzers.pdf;
   console.log(pdfTable(pdf));
+  console.log("\nPDF words against pdftotext (its words found in the app's text, and words run together)");
+  console.log(pdfWordsTable(analyzers.pdfWords));
 
   console.log('\nBase64 of a picture for the image question (app code in Chromium)');
   console.log(base64Table(analyzers.base64));
@@ -138,6 +142,12 @@ export async function runBenchmarks(): Promise<void> {
       skipped: `no pdftotext here; the app took ${pdf.firstMs.toFixed(0)} ms`,
     },
     pdfUiThreadGapMs: pdf.longestGapMs,
+    pdfWordsFoundPercent: analyzers.pdfWords
+      ? Math.min(...analyzers.pdfWords.map((row) => row.foundPercent))
+      : { skipped: 'no pdftotext here to compare with' },
+    pdfGluedPairs: analyzers.pdfWords
+      ? analyzers.pdfWords.reduce((n, row) => n + row.gluedPairs, 0)
+      : { skipped: 'no pdftotext here to compare with' },
     base64MegabytesPerSecond: native?.encodeMegabytesPerSecond ?? {
       skipped: 'this browser has no toBase64; the fallback figures stand alone',
     },

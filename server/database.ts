@@ -93,6 +93,81 @@ const migrations: Migration[] = [
       carry.run(quotaSubject({ uid: row.uid, email: row.email_key }), row.day, row.count);
     db.exec('DROP TABLE relay_usage');
   },
+  // Kept conversations and their settings, gone with the account. The search index holds every
+  // message's text in trigrams, so a search finds any part of a word, ignoring case.
+  `
+  CREATE TABLE conversations (
+    uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    bot_id INTEGER,
+    title TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (uid, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX conversations_by_update ON conversations(uid, updated_at);
+  CREATE TABLE conversation_messages (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    is_user INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    state TEXT NOT NULL,
+    UNIQUE (uid, conversation_id, seq),
+    FOREIGN KEY (uid, conversation_id) REFERENCES conversations(uid, id) ON DELETE CASCADE
+  );
+  CREATE VIRTUAL TABLE conversation_search USING fts5(
+    text, content = 'conversation_messages', content_rowid = 'id', tokenize = 'trigram'
+  );
+  CREATE TRIGGER conversation_messages_added AFTER INSERT ON conversation_messages BEGIN
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TRIGGER conversation_messages_removed AFTER DELETE ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+  END;
+  CREATE TRIGGER conversation_messages_changed AFTER UPDATE OF text ON conversation_messages BEGIN
+    INSERT INTO conversation_search (conversation_search, rowid, text) VALUES ('delete', old.id, old.text);
+    INSERT INTO conversation_search (rowid, text) VALUES (new.id, new.text);
+  END;
+  CREATE TABLE conversation_settings (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    follow INTEGER NOT NULL DEFAULT 0,
+    keep INTEGER NOT NULL DEFAULT 0,
+    invite_answered INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  // Stored files belong to their user: a row cannot outlive its owner (rows already orphaned go, and
+  // the file sweep at start-up then removes their files).
+  `
+  CREATE TABLE stored_files_owned (
+    id TEXT PRIMARY KEY,
+    requested_path TEXT NOT NULL,
+    owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO stored_files_owned (id, requested_path, owner_uid, size, content_type, created_at)
+    SELECT id, requested_path, owner_uid, size, content_type, created_at FROM stored_files
+    WHERE owner_uid IN (SELECT uid FROM users);
+  DROP TABLE stored_files;
+  ALTER TABLE stored_files_owned RENAME TO stored_files;
+  CREATE INDEX stored_files_by_owner ON stored_files(owner_uid);
+  `,
+  // E-mail keys are compared in compatibility form (NFKC) from now on, so look-alikes such as a
+  // ligature or a full-width letter are one address; as before, a key that another account already
+  // holds is left as it was rather than merging the two. The address as shown is left as it is.
+  (db) => {
+    const rows = db.prepare<[], { uid: string; email_key: string }>('SELECT uid, email_key FROM users').all();
+    const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE email_key = ?');
+    const update = db.prepare('UPDATE users SET email_key = ? WHERE uid = ?');
+    for (const row of rows) {
+      const key = row.email_key.normalize('NFKC').toLowerCase();
+      if (key !== row.email_key && taken.get(key) === undefined) update.run(key, row.uid);
+    }
+  },
 ];
 
 /** Why the data folder cannot hold the database, in words a person can act on. */

@@ -55,6 +55,11 @@ const bench: AnalyzerBench = {
     return { ms, pages: read.pages, characters: read.text.length, ...thread } satisfies ExtractionRun;
   },
 
+  async text(address) {
+    const document = await (await fetch(address)).blob();
+    return (await extractor.extractText(document)).text;
+  },
+
   makePicture(bytes) {
     const random = seededRandom(bytes);
     const data = new Uint8Array(bytes);

@@ -28,6 +28,8 @@ export interface AnalyzerBench {
   prepare(): Promise<number>;
   /** Reads the document at this address through the app's PDF text adapter. */
   extract(address: string): Promise<ExtractionRun>;
+  /** The text the app's PDF text adapter reads from the document at this address. */
+  text(address: string): Promise<string>;
   /** Makes the picture the next calls use: `bytes` of seeded noise in a Blob. */
   makePicture(bytes: number): void;
   /** From now on the page behaves as a browser without Uint8Array.prototype.toBase64. */

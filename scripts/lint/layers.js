@@ -8,7 +8,7 @@ import { refusal, resolveImport, roomOf } from './rooms.js';
 const PLATFORM_ONLY = [
   { test: /^firebase(\/|$)/, message: 'Use a port from src/platform/ instead of the Firebase SDK.' },
   {
-    test: /^@(capacitor|capacitor-community|capacitor-firebase|capawesome)\//,
+    test: /^@(capacitor|capacitor-community|capacitor-firebase|capawesome|capgo)\//,
     message: 'Use a port from src/platform/ instead of a Capacitor plugin.',
   },
 ];

@@ -4,6 +4,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { Localization } from '../i18n/localization';
 import { ApiKeyProvider } from '../services/apiKeyProvider';
+import { MemorySettingsStore } from '../services/memory/memorySettings';
 import { withRelayCredential } from '../services/relayFetch';
 import { SignedInUserStore } from './signedInUser';
 
@@ -19,6 +20,8 @@ export interface AppServices {
    */
   serviceFetch(service: AiService): typeof fetch;
   readonly signedInUser: SignedInUserStore;
+  /** The signed-in user's conversation settings (follow-ups, kept conversations). */
+  readonly memory: MemorySettingsStore;
 }
 
 export type AiService = 'openai' | 'images';
@@ -76,6 +79,11 @@ export function createAppServices(
       return found;
     },
     signedInUser: new SignedInUserStore(platform.backend.auth),
+    memory: new MemorySettingsStore({
+      store: platform.backend.conversations,
+      auth: platform.backend.auth,
+      logger: platform.logger,
+    }),
   };
 }
 

@@ -20,6 +20,11 @@ import { webBackButton } from './backButton/web';
 import { nativeBackButton } from './backButton/native';
 import { webAppState } from './appState/web';
 import { nativeAppState } from './appState/native';
+import { createWebSpeechRecognition, type RecognitionScope } from './speechRecognition/web';
+import { createNativeSpeechRecognition } from './speechRecognition/native';
+import { createWebKeepAwake } from './keepAwake/web';
+import { createNativeKeepAwake } from './keepAwake/native';
+import { systemClock } from './clock/system';
 import { createWebSpeech } from './speech/web';
 import { createNativeSpeech } from './speech/native';
 import { createNativeNotifications } from './notifications/native';
@@ -49,6 +54,22 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   return {
     backend: await createBackend(config, logger),
     speech: native ? createNativeSpeech(logger) : createWebSpeech(logger),
+    speechRecognition: native
+      ? createNativeSpeechRecognition(logger)
+      : createWebSpeechRecognition(
+          typeof window === 'undefined' ? undefined : (window as unknown as RecognitionScope),
+          logger,
+        ),
+    keepAwake: native
+      ? createNativeKeepAwake(logger)
+      : createWebKeepAwake(
+          {
+            navigator: typeof navigator === 'undefined' ? undefined : navigator,
+            document: typeof document === 'undefined' ? undefined : document,
+          },
+          logger,
+        ),
+    clock: systemClock,
     preferences,
     clipboard: capacitorClipboard,
     device,

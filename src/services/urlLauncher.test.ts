@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createRecordingLinks, createRecordingReview } from '../../tests/fakes/recordingPorts';
 import { LaunchError, UrlLauncher } from './urlLauncher';
 
-function launcher(opens: boolean | 'throws', reviewShown = true) {
-  const links = createRecordingLinks(() => {
-    if (opens === 'throws') throw new Error('no opener');
-    return opens;
-  });
+function launcher(opens: boolean | 'throws', reviewShown = true, confirmsMail = true) {
+  const links = createRecordingLinks(
+    () => {
+      if (opens === 'throws') throw new Error('no opener');
+      return opens;
+    },
+    { confirmsMail },
+  );
   const review = createRecordingReview(reviewShown);
   const urlLauncher = new UrlLauncher({
     links: links.port,
@@ -64,6 +67,14 @@ describe('UrlLauncher', () => {
     const error = await run(urlLauncher).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LaunchError);
     expect(error).toMatchObject({ message, target });
+  });
+
+  it.each([
+    { confirmsMail: true, outcome: 'opened' },
+    { confirmsMail: false, outcome: 'unconfirmed' },
+  ])('launchMailto answers "$outcome" where the opener confirms mail: $confirmsMail', async (row) => {
+    const { urlLauncher } = launcher(true, true, row.confirmsMail);
+    await expect(urlLauncher.launchMailto()).resolves.toBe(row.outcome);
   });
 
   it('refuses an address it cannot read without asking the opener', async () => {

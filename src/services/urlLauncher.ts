@@ -58,9 +58,13 @@ export class UrlLauncher {
     return this.launchURL(TERMS_OF_USE_URL);
   }
 
-  /** A new e-mail to support; the error names the bare address, for writing by hand. */
-  async launchMailto(): Promise<void> {
+  /**
+   * A new e-mail to support; the error names the bare address, for writing by hand. Resolves with
+   * "unconfirmed" where the platform cannot tell whether an e-mail app took it: show the address too.
+   */
+  async launchMailto(): Promise<'opened' | 'unconfirmed'> {
     if (!(await this.open(`mailto:${SUPPORT_EMAIL}`))) throw new LaunchError(SUPPORT_EMAIL, 'email');
+    return this.options.links.confirmsMail ? 'opened' : 'unconfirmed';
   }
 
   /** The store's review of the app; fails only when not even the store's page could be opened. */

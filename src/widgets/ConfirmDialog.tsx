@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   title: TranslationKey;
   message: TranslationKey;
   confirm: TranslationKey;
+  /** The dismissing button's text (default "cancel"). */
+  cancel?: TranslationKey;
   /** While set, the confirming button shows this text, says it is busy, and taps on it do nothing. */
   busy?: TranslationKey | undefined;
   /**
@@ -58,6 +60,7 @@ export function ConfirmDialog({
   title,
   message,
   confirm,
+  cancel = 'cancel',
   busy,
   danger = false,
   onConfirm,
@@ -69,7 +72,7 @@ export function ConfirmDialog({
   const shown = useRef<HTMLIonAlertElement | null>(null);
   const header = t(title);
   const text = t(message);
-  const cancelText = t('cancel');
+  const cancelText = t(cancel);
   const confirmText = t(confirm);
   const busyText = busy ? t(busy) : undefined;
   const dangerText = danger ? t('cannot_be_undone') : undefined;

@@ -9,8 +9,8 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { chunkLine, completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
-import { imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
+import { chunkLine, completionBody, errorLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { annotatedPdf, cjkPdf, imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
 import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
 const en = translations('en');
@@ -87,6 +87,33 @@ test.describe('the PDF analyzer', () => {
     await expect(analyzer(page)).toHaveCount(0);
   });
 
+  test('a CJK font left out of the file and a typed box are read through the data the app serves', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(streamOf(['Read.']));
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'tokyo.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await cjkPdf(['東京都'])) },
+    ]);
+    await expect(analyzer(page).getByTestId('pdf-answer')).toHaveText('Read.');
+    await analyzer(page).getByRole('button', { name: 'Back' }).click();
+    app.ai.script(streamOf(['Read again.']));
+    const boxed = await annotatedPdf([
+      { lines: ['Invoice'], freeText: { text: 'Jane Doe', appearance: true } },
+    ]);
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'invoice.pdf', mimeType: 'application/pdf', buffer: Buffer.from(boxed) },
+    ]);
+    await expect(analyzer(page).getByTestId('pdf-answer')).toHaveText('Read again.');
+    const contents = (await app.ai.waitForRequests(2)).map(
+      (request) => (JSON.parse(request.body) as { messages: { content: string }[] }).messages[0]!.content,
+    );
+    expect(contents).toEqual([
+      'Analyze and provide insights on this PDF text: 東京都',
+      'Analyze and provide insights on this PDF text: Invoice\nJane Doe',
+    ]);
+  });
+
   test('a refused request shows its message and Retry in the box', async ({ page, app }) => {
     app.ai.script({ status: 429 }, streamOf(['Now it works.']));
     await chooseFiles(page, () => pdfTile(page).click(), [
@@ -120,6 +147,24 @@ test.describe('the PDF analyzer', () => {
     await expect(stop).toHaveCount(0);
     await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
     await expect(answer).toContainText('The report says');
+  });
+
+  test("an error inside the stream fails the analysis in the service's words, with Retry", async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      { pieces: [{ data: chunkLine('The first part') }, { data: errorLine('Upstream model overloaded') }] },
+      streamOf(['A whole analysis.']),
+    );
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textPdf([['Notes']])) },
+    ]);
+    const answer = analyzer(page).getByTestId('pdf-answer');
+    await expect(answer.getByRole('alert')).toContainText('Upstream model overloaded');
+    await expect(answer).toContainText('The first part');
+    await answer.getByRole('button', { name: 'Retry' }).click();
+    await expect(answer).toHaveText('A whole analysis.');
   });
 
   test('cancelling the picker opens nothing', async ({ page }) => {

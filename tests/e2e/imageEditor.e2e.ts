@@ -99,7 +99,7 @@ test.describe('the image editor', () => {
       expect(Buffer.from(await fetched.arrayBuffer()).equals(photo.buffer)).toBe(true);
       await screenshot(page, 'image-editor-loading');
 
-      held.release();
+      await app.images.release();
       await expect(result(page)).toHaveAttribute('src', url);
       await expect(loading(page)).toHaveCount(0);
       await expect(prompt(page)).toHaveValue('  make it autumn ');
@@ -145,9 +145,9 @@ test.describe('the image editor', () => {
     expect(app.images.requests).toHaveLength(1);
   });
 
-  test('a picture over 20 MB is refused before it is sent', async ({ page, app }) => {
+  test('a picture of exactly 20 MiB, the limit, is refused before it is sent', async ({ page, app }) => {
     await prompt(page).fill('make it winter');
-    await pick(page, { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(20 * 1024 * 1024 + 1) });
+    await pick(page, { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(20 * 1024 * 1024) });
     await expect(page.getByTestId('message-bar')).toHaveText(t('image_too_large'));
     await expect(loading(page)).toHaveCount(0);
     expect(await stored(app)).toHaveLength(0);

@@ -33,11 +33,16 @@ test.describe('the settings tab', () => {
     await openSettings(page);
     const list = page.getByTestId('settings-list');
     await expect(list.getByRole('heading')).toHaveText(
-      ['settings', 'about', 'account', 'legal', 'follow_us'].map(en),
+      ['settings', 'about', 'account', 'chats_section', 'legal', 'follow_us'].map(en),
     );
+    await expect(list.getByRole('switch')).toHaveText(['follow_conversation', 'keep_conversations'].map(en));
+    for (const name of ['follow_conversation', 'keep_conversations']) {
+      await expect(list.getByRole('switch', { name: en(name) })).toHaveAttribute('aria-checked', 'false');
+    }
     await expect(list.getByRole('img', { name: en('app_logo') })).toBeVisible();
     await expect(list.getByRole('button')).toHaveText([
       ...['share_the_app', 'rate_the_app', 'support', 'language', 'logout', 'delete_account'].map(en),
+      en('delete_all_conversations'),
       ...['terms_of_use', 'privacy_policy'].map(en),
       '',
       '',
@@ -70,7 +75,7 @@ test.describe('the settings tab', () => {
     );
   });
 
-  test('each outside link opens in a new window: terms, support, the store and the profiles', async ({
+  test('each outside link opens in a new window: terms, the store, the profiles and support, whose address shows too', async ({
     page,
     app,
   }) => {
@@ -83,7 +88,6 @@ test.describe('the settings tab', () => {
         name: en('terms_of_use'),
         address: 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
       },
-      { name: en('support'), address: 'mailto:support@velmora.app' },
       { name: en('rate_the_app'), address: STORE },
       { name: en('follow_on_instagram'), address: 'https://www.instagram.com/velmora.app' },
       { name: en('follow_on_twitter'), address: 'https://twitter.com/velmora_app' },
@@ -95,6 +99,11 @@ test.describe('the settings tab', () => {
     }
     expect(await opened(page)).toHaveLength(rows.length);
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
+
+    // A page cannot know whether an e-mail app answered: the address is shown too.
+    await page.getByRole('button', { name: en('support'), exact: true }).click();
+    await expect.poll(async () => (await opened(page)).at(-1)).toBe('mailto:support@velmora.app');
+    await expect(page.getByTestId('message-bar')).toHaveText(`${en('support_address')} support@velmora.app`);
   });
 
   test('a page the browser refuses to open is said so', async ({ page, app }) => {

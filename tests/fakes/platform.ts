@@ -1,19 +1,36 @@
 // Every port the app uses, faked in memory and recording what the app asked of it: the one fake
 // platform of the component tests and the rendering benchmark.
-import type { AuthPort, BackendPorts, RealtimePort } from '../../src/platform/backend/types';
+import {
+  ConversationStoreError,
+  type AuthPort,
+  type BackendPorts,
+  type ConversationStorePort,
+  type RealtimePort,
+} from '../../src/platform/backend/types';
 import { createWorkerPdfText } from '../../src/platform/pdf/worker';
 import type { StoreReviewOptions } from '../../src/platform/review/types';
 import type { ShareOutcome } from '../../src/platform/share/types';
 import type { Platform } from '../../src/platform/types';
+import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
+import {
+  createManualClock,
+  createRecordingKeepAwake,
+  createScriptedRecognition,
+  type ManualClock,
+  type RecordingKeepAwake,
+  type ScriptedRecognition,
+} from './voicePorts';
 
 export interface FakePlatformOptions {
   /** The clipboard refuses every write. */
   clipboardFails?: boolean;
   /** The link opener's answer for each address; by default every link opens. */
   linkOpens?: (address: string) => boolean;
+  /** Whether the link opener can tell that an e-mail app took a mailto: (a phone can, a page cannot). */
+  linksConfirmMail?: boolean;
   shareOutcome?: ShareOutcome | Error;
   /** Whether the store review shows anything. */
   reviewShown?: boolean;
@@ -24,6 +41,12 @@ export interface FakePlatformOptions {
   auth?: Partial<AuthPort>;
   /** Replaces the offline backend's realtime reads. */
   realtime?: Partial<RealtimePort>;
+  /** A spoken text lasts until its engine is stopped or the test finishes it (see RecordingSpeech). */
+  speechHolds?: boolean;
+  /** The kept conversations; by default a fresh, empty store in memory. */
+  conversations?: ConversationStorePort;
+  /** The scripted recogniser: whether it is available, and where its permission is given. */
+  recognition?: { available?: boolean; permissionSettings?: 'site' | 'app' };
   /** Ports that replace the defaults. */
   platform?: Partial<Platform>;
 }
@@ -31,6 +54,9 @@ export interface FakePlatformOptions {
 export interface FakePlatform {
   platform: Platform;
   speech: RecordingSpeech;
+  recognition: ScriptedRecognition;
+  keepAwake: RecordingKeepAwake;
+  clock: ManualClock;
   preferences: MemoryPreferences;
   /** Texts written to the clipboard, in order. */
   clipboard: string[];
@@ -62,14 +88,32 @@ export const offlineBackend: BackendPorts = {
   realtime: { readNode: async () => null },
   storage: { uploadBytes: async () => 'about:blank' },
   analytics: { logScreenView: () => undefined },
+  conversations: {
+    readSettings: async () => ({
+      followConversation: false,
+      keepConversations: false,
+      inviteAnswered: false,
+    }),
+    writeSettings: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    list: async () => [],
+    search: async () => [],
+    open: async () => null,
+    save: () => Promise.reject(new ConversationStoreError('refused', 'Nobody is signed in.')),
+    rename: () => Promise.reject(new ConversationStoreError('not-found', 'There is no such conversation.')),
+    remove: async () => undefined,
+    removeAll: async () => undefined,
+  },
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const speech = createRecordingSpeech();
+  const speech = createRecordingSpeech({ holdUntilStopped: options.speechHolds });
+  const recognition = createScriptedRecognition(options.recognition);
+  const keepAwake = createRecordingKeepAwake();
+  const clock = createManualClock();
   const preferences = createMemoryPreferences(options.preferences, {
     failWrites: options.preferencesFailWrites,
   });
-  const links = createRecordingLinks(options.linkOpens);
+  const links = createRecordingLinks(options.linkOpens, { confirmsMail: options.linksConfirmMail });
   const share = createRecordingShare(options.shareOutcome);
   const review = createRecordingReview(options.reviewShown);
   const clipboard: string[] = [];
@@ -79,8 +123,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ...offlineBackend,
       auth: { ...offlineBackend.auth, ...options.auth },
       realtime: { ...offlineBackend.realtime, ...options.realtime },
+      conversations: options.conversations ?? createMemoryConversations().port,
     },
     speech,
+    speechRecognition: recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard: {
       writeText: async (text) => {
@@ -106,6 +154,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     platform,
     speech,
+    recognition,
+    keepAwake,
+    clock,
     preferences,
     clipboard,
     opened: links.opened,

@@ -4,9 +4,13 @@ import type { LinksPort } from '../../src/platform/links/types';
 import type { ReviewPort, StoreReviewOptions } from '../../src/platform/review/types';
 import type { ShareOutcome, SharePort } from '../../src/platform/share/types';
 
-export function createRecordingLinks(answer: (address: string) => boolean = () => true) {
+export function createRecordingLinks(
+  answer: (address: string) => boolean = () => true,
+  { confirmsMail = true }: { confirmsMail?: boolean } = {},
+) {
   const opened: string[] = [];
   const port: LinksPort = {
+    confirmsMail,
     openExternal: async (address) => {
       opened.push(address);
       return answer(address);

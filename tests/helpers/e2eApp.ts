@@ -45,6 +45,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         VELMORA_PORT: '0',
         VELMORA_HOST: '127.0.0.1',
         VELMORA_DATA_DIR: dataDir,
+        VELMORA_LOG_LEVEL: 'silent',
         VELMORA_OPENAI_BASE_URL: ai.url,
         VELMORA_STABLE_DIFFUSION_BASE_URL: images.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',
@@ -133,6 +134,11 @@ export function spokenCalls(page: Page): Promise<SpeechCall[]> {
 /** Waits until the page's speech calls, from the `after`-th on, are exactly `expected`. */
 export async function expectSpoken(page: Page, expected: SpeechCall[], { after = 0 } = {}): Promise<void> {
   await expect.poll(async () => (await spokenCalls(page)).slice(after)).toEqual(expected);
+}
+
+/** Every text the page is speaking comes to its end, as a voice that finished reading it. */
+export async function finishSpeaking(page: Page): Promise<void> {
+  await page.evaluate(() => window.__velmoraFinishSpeaking?.());
 }
 
 /** Waits until the page has spoken `text`. */

@@ -34,12 +34,21 @@ describe('the Android project', () => {
     expect(read(`${androidRes}/values/strings.xml`)).toContain('<string name="app_name">Velmora</string>');
   });
 
-  it.each(['INTERNET', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED'])(
-    'declares the %s permission',
-    (permission) => {
-      expect(permissions).toContain(permission);
-    },
-  );
+  it.each([
+    'INTERNET',
+    'POST_NOTIFICATIONS',
+    'SCHEDULE_EXACT_ALARM',
+    'RECEIVE_BOOT_COMPLETED',
+    'RECORD_AUDIO',
+  ])('declares the %s permission', (permission) => {
+    expect(permissions).toContain(permission);
+  });
+
+  it('may see the speech recognition service (hidden from apps that do not declare it)', () => {
+    expect(manifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android\.speech\.RecognitionService" \/>\s*<\/intent>\s*<\/queries>/,
+    );
+  });
 
   it('asks for the old storage permissions only on the versions that need them to save a picture', () => {
     expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"/);
@@ -82,6 +91,7 @@ describe('the Android project', () => {
 
 describe('the iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
+  const frenchStrings = read('ios/App/App/fr.lproj/InfoPlist.strings');
 
   it('shows the name Velmora', () => {
     expect(plistString(plist, 'CFBundleDisplayName')?.trim()).toBe('Velmora');
@@ -90,10 +100,41 @@ describe('the iOS project', () => {
   it.each([
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
-    'NSCameraUsageDescription',
-  ])('explains %s', (key) => {
+    'NSMicrophoneUsageDescription',
+    'NSSpeechRecognitionUsageDescription',
+  ])('explains %s, in English and in French', (key) => {
     const text = plistString(plist, key);
     expect(text).toMatch(/^Velmora .{20,}\.$/);
+    const french = frenchStrings.match(new RegExp(`^"${key}" = "(Velmora [^"]{20,}\\.)";$`, 'm'))?.[1];
+    expect(french, key).toBeDefined();
+    expect(french).not.toBe(text);
+  });
+
+  it('builds the French texts into the app', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/knownRegions = \([^)]*\bfr,/);
+    const reference = project.match(
+      /(\w{24}) \/\* fr \*\/ = \{[^}]*path = fr\.lproj\/InfoPlist\.strings;/,
+    )?.[1];
+    expect(reference).toBeDefined();
+    const group = project.match(
+      new RegExp(
+        `(\\w{24}) /\\* InfoPlist\\.strings \\*/ = \\{\\s*isa = PBXVariantGroup;\\s*children = \\(\\s*${reference}`,
+      ),
+    )?.[1];
+    expect(group).toBeDefined();
+    expect(project).toMatch(
+      new RegExp(
+        `\\w{24} /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${group}`,
+      ),
+    );
+    const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1];
+    expect(resources).toContain('InfoPlist.strings in Resources');
+  });
+
+  it('claims no use of the camera, which the app never opens', () => {
+    expect(plistString(plist, 'NSCameraUsageDescription')).toBeUndefined();
+    expect(frenchStrings).not.toMatch(/NSCameraUsageDescription/);
   });
 
   it('shows reminders that arrive while the app is open', () => {

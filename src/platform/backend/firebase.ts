@@ -20,7 +20,7 @@ import {
   type User,
   updateProfile,
 } from 'firebase/auth';
-import { child, type Database, get, getDatabase, ref as nodeRef } from 'firebase/database';
+import { child, type Database, get, getDatabase, ref as nodeRef, update } from 'firebase/database';
 import {
   type FirebaseStorage,
   getDownloadURL,
@@ -40,10 +40,17 @@ import {
   type StoragePort,
 } from './types';
 import { uploadUnderFreeName } from './uploadNames';
+import { createFirebaseConversations, type TreeDatabase } from './firebaseConversations';
+import { DEFAULT_CONVERSATION_BYTES_PER_USER, DEFAULT_CONVERSATIONS_PER_USER } from './conversationLimits';
 import type { LoggerPort } from '../logger/types';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.
 const STORAGE_RETRY_MS = 30_000;
+
+// The hosted backend asks for a new sign-in before deleting an account signed in longer ago than this.
+const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+// A kept conversation's read or write that the database has not answered by then counts as failed.
+const TREE_DEADLINE_MS = 15_000;
 
 const CLOSED_POPUP_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
@@ -149,7 +156,23 @@ export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): Ba
       }),
     signOut: () => authCall(() => signOut(auth)),
     currentUser: () => (auth.currentUser === null ? null : toBackendUser(auth.currentUser)),
-    deleteCurrentUser: () => authCall(() => deleteUser(signedInUser(auth))),
+    deleteCurrentUser: () =>
+      authCall(async () => {
+        const user = signedInUser(auth);
+        // Only a recent sign-in may delete the account; otherwise the refusal comes before any data goes.
+        const signedInAt = Date.parse(user.metadata.lastSignInTime ?? '');
+        if (Date.now() - signedInAt < RECENT_SIGN_IN_MS) {
+          try {
+            await conversationsPort.forgetUser(user.uid);
+          } catch {
+            throw new AuthError(
+              'auth/network-request-failed',
+              'The kept conversations could not be deleted, so the account stays. Please try again.',
+            );
+          }
+        }
+        await deleteUser(user);
+      }),
     async idToken() {
       const user = auth.currentUser;
       if (user === null) return null;
@@ -179,6 +202,34 @@ export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): Ba
       return Promise.race([read, deadline]).finally(() => clearTimeout(timer));
     },
   } satisfies RealtimePort;
+
+  const withDeadline = <T>(work: Promise<T>, what: string): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ReadTimeoutError(what, TREE_DEADLINE_MS)), TREE_DEADLINE_MS);
+    });
+    return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+  };
+  const tree = {
+    read(path) {
+      database ??= getDatabase(app);
+      return withDeadline(
+        get(child(nodeRef(database), path)).then((snapshot) => snapshot.val() as unknown),
+        path,
+      );
+    },
+    update(values) {
+      database ??= getDatabase(app);
+      return withDeadline(update(nodeRef(database), values), 'an update');
+    },
+  } satisfies TreeDatabase;
+  const conversationsPort = createFirebaseConversations({
+    database: tree,
+    uid: () => auth.currentUser?.uid ?? null,
+    now: Date.now,
+    conversationsPerUser: DEFAULT_CONVERSATIONS_PER_USER,
+    bytesPerUser: DEFAULT_CONVERSATION_BYTES_PER_USER,
+  });
 
   let storage: FirebaseStorage | undefined;
   const storagePort = {
@@ -229,5 +280,11 @@ export function createFirebaseBackend(config: AppConfig, logger: LoggerPort): Ba
     },
   } satisfies AnalyticsPort;
 
-  return { auth: authPort, realtime: realtimePort, storage: storagePort, analytics: analyticsPort };
+  return {
+    auth: authPort,
+    realtime: realtimePort,
+    storage: storagePort,
+    analytics: analyticsPort,
+    conversations: conversationsPort,
+  };
 }

@@ -7,6 +7,7 @@ import type { LoggerPort } from '../logger/types';
 import type { BackendPorts } from './types';
 import { createLocalAnalytics } from './local/analytics';
 import { checkSession, createLocalAuth } from './local/auth';
+import { createLocalConversations } from './local/conversations';
 import { createLocalRealtime } from './local/realtime';
 import { createSession, type TokenStorage } from './local/session';
 import { createLocalStorage } from './local/storage';
@@ -73,5 +74,6 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
     realtime: createLocalRealtime(transport, logger),
     storage: createLocalStorage(transport, logger),
     analytics: createLocalAnalytics(transport, logger),
+    conversations: createLocalConversations(transport, logger),
   };
 }

@@ -72,13 +72,22 @@ export interface RealtimePort {
   readNode(name: string, deadlineMs: number): Promise<unknown>;
 }
 
+/** Thrown by StoragePort.uploadBytes when the backend has no room left for the bytes. */
+export class StorageFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
 export interface StoragePort {
   /**
    * Stores the bytes unchanged at `path` (e.g. "images/1700000000000") and resolves with a download
    * address that can be fetched without credentials. No metadata is set beyond the image content type
    * that a backend's access rules may need. Never replaces a stored object: when the name is taken, the
    * bytes go under another name (the next millisecond, or a name of the backend's own) and the address
-   * is that object's. Rejects when refused or unreachable.
+   * is that object's. Rejects with StorageFullError when the backend's storage is full, otherwise
+   * when refused or unreachable.
    */
   uploadBytes(path: string, bytes: Uint8Array): Promise<string>;
 }
@@ -93,4 +102,98 @@ export interface BackendPorts {
   readonly realtime: RealtimePort;
   readonly storage: StoragePort;
   readonly analytics: AnalyticsPort;
+  readonly conversations: ConversationStorePort;
+}
+
+/** How a kept message stands: a question once sent; an answer while arriving and how it ended. */
+export type KeptMessageState = 'sent' | 'streaming' | 'done' | 'stopped' | 'failed';
+
+/** One message of a kept conversation. */
+export interface KeptMessage {
+  /** Its place in the conversation, from 0 (the first question); a save with a known place replaces it. */
+  readonly seq: number;
+  readonly isUser: boolean;
+  /** A question as the user typed it; an answer's raw text as received. */
+  readonly text: string;
+  readonly state: KeptMessageState;
+}
+
+export interface KeptConversationSummary {
+  readonly id: string;
+  /** The name the user gave it, else its first question. */
+  readonly title: string;
+  /** The catalogue assistant it was held with; null for the general assistant. */
+  readonly botId: number | null;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+  /** Milliseconds since the epoch of the last save or rename. */
+  readonly updatedAt: number;
+}
+
+export interface KeptConversation extends KeptConversationSummary {
+  /** In their order (`seq` ascending). */
+  readonly messages: readonly KeptMessage[];
+}
+
+/** The conversation settings kept on the account, so they follow the user to another device. */
+export interface MemorySettings {
+  /** Requests carry the earlier turns of their conversation. */
+  readonly followConversation: boolean;
+  /** Conversations are saved on the account as they happen. */
+  readonly keepConversations: boolean;
+  /** The user has answered the chat tab's invitation once (either way). */
+  readonly inviteAnswered: boolean;
+}
+
+export type ConversationStoreErrorCode =
+  /** The account holds as many conversations as it may. */
+  | 'quota-conversations'
+  /** The account's kept text would pass its size allowance. */
+  | 'quota-bytes'
+  /** One value (a message, a title) is longer than a kept value may be, or a conversation too long. */
+  | 'too-large'
+  | 'not-found'
+  /** Not signed in, or the backend refused for another reason (bad input included). */
+  | 'refused'
+  /** The backend did not answer in time, or could not be reached. */
+  | 'unreachable';
+
+export class ConversationStoreError extends Error {
+  readonly code: ConversationStoreErrorCode;
+  constructor(code: ConversationStoreErrorCode, message: string) {
+    super(message);
+    this.name = 'ConversationStoreError';
+    this.code = code;
+  }
+}
+
+/**
+ * The signed-in user's kept conversations and conversation settings. Every method rejects with
+ * ConversationStoreError; a refused save changes nothing that was kept before it.
+ */
+export interface ConversationStorePort {
+  /** The settings; every one false while never written. */
+  readSettings(): Promise<MemorySettings>;
+  /** Changes the given settings, keeps the others; resolves with all of them as now stored. */
+  writeSettings(change: Partial<MemorySettings>): Promise<MemorySettings>;
+  /** Every kept conversation, the latest saved or renamed first. */
+  list(): Promise<KeptConversationSummary[]>;
+  /**
+   * The conversations of which one message contains `text`, ignoring case, in the order of `list`;
+   * a text of only white space answers `list`.
+   */
+  search(text: string): Promise<KeptConversationSummary[]>;
+  /** One conversation with every message; null when there is none by that id. */
+  open(id: string): Promise<KeptConversation | null>;
+  /**
+   * Saves messages of the conversation `id` (made with `newConversationId`), creating it with `botId`
+   * when it is new; each message replaces the one kept at its `seq`. All of them or none are kept.
+   */
+  save(id: string, botId: number | null, messages: readonly KeptMessage[]): Promise<void>;
+  /** Names the conversation; a name of only white space gives it back its first question. */
+  rename(id: string, title: string): Promise<void>;
+  /** Deletes one conversation; resolves also when it was already gone. */
+  remove(id: string): Promise<void>;
+  /** Deletes every kept conversation of the user (the settings stay). */
+  removeAll(): Promise<void>;
 }

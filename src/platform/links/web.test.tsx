@@ -25,6 +25,12 @@ describe('the web link opener', () => {
     expect(opened[0]?.opener).toBeNull();
   });
 
+  it('cannot tell whether an e-mail app took a mailto: so it counts one as opened and says it cannot tell', async () => {
+    window.open = (() => null) as typeof window.open;
+    await expect(webLinks.openExternal('mailto:support@velmora.app')).resolves.toBe(true);
+    expect(webLinks.confirmsMail).toBe(false);
+  });
+
   it('reports a window the browser refused as not opened', async () => {
     window.open = (() => null) as typeof window.open;
     await expect(webLinks.openExternal('https://example.test/')).resolves.toBe(false);

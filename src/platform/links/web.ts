@@ -13,6 +13,7 @@ export function openDetached(url: string): boolean {
 // In the phone shells too, a new-window request leaves the app for the system's handler.
 export const createWebLinks = (logger: LoggerPort): LinksPort =>
   ({
+    confirmsMail: false,
     async openExternal(address) {
       try {
         return openDetached(address) || address.startsWith('mailto:');

@@ -2,8 +2,8 @@
 // into this same thread (pdf.js then needs no second worker), so the UI thread only gets messages.
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 import { getDocument, VerbosityLevel, type PDFDocumentLoadingTask } from 'pdfjs-dist';
-import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
-import type { FromPdfWorker, ToPdfWorker } from './protocol';
+import { pageText, type AnnotationData } from './pageText';
+import type { FromPdfWorker, PdfReaderData, ToPdfWorker } from './protocol';
 
 const scope = self as unknown as {
   postMessage(message: FromPdfWorker): void;
@@ -13,16 +13,6 @@ const scope = self as unknown as {
 const running = new Map<number, PDFDocumentLoadingTask>();
 const cancelled = new Set<number>();
 
-function pageText(items: readonly (TextItem | TextMarkedContent)[]): string {
-  let text = '';
-  for (const item of items) {
-    if (!('str' in item)) continue;
-    text += item.str;
-    if (item.hasEOL) text += '\n';
-  }
-  return text;
-}
-
 function reasonOf(error: unknown): 'invalid' | 'password' | 'unreadable' {
   const name = error instanceof Error ? error.name : '';
   if (name === 'PasswordException') return 'password';
@@ -30,13 +20,21 @@ function reasonOf(error: unknown): 'invalid' | 'password' | 'unreadable' {
   return 'unreadable';
 }
 
-async function extract(id: number, data: ArrayBuffer): Promise<void> {
+async function extract(id: number, data: ArrayBuffer, readerData: PdfReaderData): Promise<void> {
   const task = getDocument({
     data: new Uint8Array(data),
+    // The maps and fonts come from the app's own origin; fetched here, in this worker, as needed.
+    cMapUrl: readerData.cMapUrl,
+    cMapPacked: true,
+    standardFontDataUrl: readerData.standardFontDataUrl,
+    useWorkerFetch: true,
     verbosity: VerbosityLevel.ERRORS,
     isEvalSupported: false,
     disableFontFace: true,
-    useSystemFonts: false,
+    // Nothing is drawn here, so the standard fonts' programs are fetched only where their own encoding
+    // decides the text (Symbol, ZapfDingbats); converting Helvetica's for every document would double
+    // the reading time for no letter more.
+    useSystemFonts: true,
     stopAtErrors: false,
   });
   running.set(id, task);
@@ -48,8 +46,11 @@ async function extract(id: number, data: ArrayBuffer): Promise<void> {
     for (let number = 1; number <= pagesInAll; number++) {
       if (cancelled.has(id)) return;
       const page = await document.getPage(number);
-      const content = await page.getTextContent();
-      pages.push(pageText(content.items));
+      const [content, annotations] = await Promise.all([
+        page.getTextContent(),
+        page.getAnnotations() as Promise<AnnotationData[]>,
+      ]);
+      pages.push(pageText(content, annotations));
       page.cleanup();
       scope.postMessage({ type: 'progress', id, pagesDone: number, pagesInAll });
     }
@@ -73,7 +74,7 @@ async function extract(id: number, data: ArrayBuffer): Promise<void> {
 scope.onmessage = (event) => {
   const message = event.data;
   if (message.type === 'extract') {
-    void extract(message.id, message.data);
+    void extract(message.id, message.data, message.readerData);
   } else if (running.has(message.id)) {
     cancelled.add(message.id);
   }

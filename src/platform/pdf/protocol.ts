@@ -1,6 +1,14 @@
 // The messages between the UI thread and the PDF text worker.
 
-export type ToPdfWorker = { type: 'extract'; id: number; data: ArrayBuffer } | { type: 'cancel'; id: number };
+/** Where pdf.js finds its character maps and standard font data: absolute folder addresses. */
+export interface PdfReaderData {
+  cMapUrl: string;
+  standardFontDataUrl: string;
+}
+
+export type ToPdfWorker =
+  | { type: 'extract'; id: number; data: ArrayBuffer; readerData: PdfReaderData }
+  | { type: 'cancel'; id: number };
 
 export type FromPdfWorker =
   | { type: 'ready' }

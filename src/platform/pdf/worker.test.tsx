@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { bookPages, damagedPdf, imageOnlyPdf, notAPdf, textPdf } from '../../../tests/fixtures/pdfFixtures';
+import {
+  annotatedPdf,
+  bookPages,
+  cjkPdf,
+  controlCharacterPdf,
+  damagedPdf,
+  imageOnlyPdf,
+  notAPdf,
+  runsPdf,
+  textPdf,
+  type TextRun,
+} from '../../../tests/fixtures/pdfFixtures';
 import { createWorkerPdfText } from './worker';
 import { PdfCancelledError, PdfTextError, type PdfProgress } from './types';
 
@@ -25,6 +36,68 @@ describe('the PDF text worker', () => {
         'Résumé: a good quarter — see page 1.',
     });
     expect(progress).toEqual([0, 1, 2, 3].map((pagesDone) => ({ pagesDone, pagesInAll: 3 })));
+  });
+
+  const runLines: TextRun[][] = [
+    [{ text: 'footballers' }, { text: 'SAYGIN,', bold: true, gap: 3, inForm: true }],
+    [
+      { text: '2009', inForm: true },
+      { text: 'Effect', gap: 4 },
+    ],
+    [{ text: 'foot' }, { text: 'ballers', inForm: true }],
+    [
+      { text: 'kern', inForm: true },
+      { text: 'ing', gap: -0.4, inForm: true },
+      { text: 'split', gap: 0.3 },
+    ],
+    'letters'.split('').map((text) => ({ text, inForm: true })),
+    [{ text: 'Total' }, { text: '120.00', gap: 300 }],
+    [{ text: 'Header', inForm: true }],
+    [{ text: 'Body' }],
+  ];
+  const runText =
+    'footballers SAYGIN,\n2009 Effect\nfootballers\nkerningsplit\nletters\nTotal 120.00\nHeader\nBody';
+
+  it.each([
+    ['runs in reading order', () => runsPdf([runLines]), runText],
+    ['runs drawn last to first', () => runsPdf([runLines], { reversed: true }), runText],
+    [
+      'annotations and form fields',
+      () =>
+        annotatedPdf([
+          {
+            lines: ['Invoice 42'],
+            freeText: { text: 'Jane Doe\n12 Rue de Paris', appearance: true },
+            note: 'Paid in cash',
+            fields: [{ name: 'customer', value: 'ACME Ltd' }],
+            choice: { name: 'country', options: ['France', 'Spain'], value: 'Spain' },
+          },
+          { freeText: { text: 'A box drawn by the viewer', appearance: false } },
+        ]),
+      'Invoice 42\nJane Doe\n12 Rue de Paris\nPaid in cash\nACME Ltd\nSpain\n\nA box drawn by the viewer',
+    ],
+    [
+      'a CJK font the file does not embed',
+      () => cjkPdf(['日本語のテキスト', '東京']),
+      '日本語のテキスト\n東京',
+    ],
+    [
+      'control characters from a font map',
+      () => controlCharacterPdf(['Bell\u0007!', 'A\u0000B\u001bC\u007fD\u0085E']),
+      'Bell!\nABCDE',
+    ],
+  ])('reads %s as a reader sees them', async (_name, make, expected) => {
+    const read = await extractor.extractText(blobOf(await make()));
+    expect(read.text).toBe(expected);
+  });
+
+  it('reads a CJK font the file does not embed with the maps shipped beside the app, not without', async () => {
+    const bytes = await cjkPdf(['東京']);
+    const withoutMaps = createWorkerPdfText({
+      readerDataUrl: new URL('/no-such-folder/', location.href).href,
+    });
+    expect((await withoutMaps.extractText(blobOf(bytes))).text).toBe('');
+    expect((await extractor.extractText(blobOf(bytes))).text).toBe('東京');
   });
 
   it('finds no text in pages that only hold pictures', async () => {

@@ -1,7 +1,7 @@
 // The PDF text extractor on the web and in the phones' web view: pdf.js in a Web Worker, started at the
 // first document. The worker stays for later documents; a cancel that leaves it idle ends it, so a
 // document stuck in the parser cannot hold up the next one.
-import type { FromPdfWorker, ToPdfWorker } from './protocol';
+import type { FromPdfWorker, PdfReaderData, ToPdfWorker } from './protocol';
 import {
   PdfCancelledError,
   PdfTextError,
@@ -19,13 +19,26 @@ interface Job {
 export interface WorkerPdfTextOptions {
   /** Starts the worker; by default the bundled pdf.js worker. */
   createWorker?: () => Worker;
+  /**
+   * The folder holding pdf.js's `cmaps/` and `standard_fonts/`; by default the copy the build ships
+   * under the app's base address.
+   */
+  readerDataUrl?: string;
 }
+
+// Kept in step with the build plugin that copies the data (scripts/pdfjsData.ts).
+const bundledReaderData = () => new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;
 
 const startBundledWorker = () =>
   new Worker(new URL('./pdfText.worker.ts', import.meta.url), { type: 'module', name: 'pdf-text' });
 
 export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfTextPort {
   const createWorker = options.createWorker ?? startBundledWorker;
+  const dataFolder = options.readerDataUrl ?? bundledReaderData();
+  const readerData: PdfReaderData = {
+    cMapUrl: new URL('cmaps/', dataFolder).href,
+    standardFontDataUrl: new URL('standard_fonts/', dataFolder).href,
+  };
   const jobs = new Map<number, Job>();
   let worker: Worker | null = null;
   let ready: Promise<void> = Promise.resolve();
@@ -119,7 +132,7 @@ export function createWorkerPdfText(options: WorkerPdfTextOptions = {}): PdfText
         jobs.set(id, { resolve: settle(resolve), reject: settle(reject), onProgress });
         signal?.addEventListener('abort', onAbort, { once: true });
         try {
-          post(started(), { type: 'extract', id, data }, [data]);
+          post(started(), { type: 'extract', id, data, readerData }, [data]);
         } catch (error) {
           jobs.delete(id);
           signal?.removeEventListener('abort', onAbort);

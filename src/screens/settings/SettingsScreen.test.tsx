@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import english from '../../../public/assets/translations/en.json';
+import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { renderScreen, type Rendered, type RenderOptions } from '../../../tests/helpers/renderScreen';
+import { ConversationStoreError } from '../../platform/backend/types';
 import { SettingsScreen } from './SettingsScreen';
 
 let rendered: Rendered | undefined;
@@ -51,6 +53,10 @@ describe('the settings list', () => {
       'button:Language',
       'button:Log out',
       'button:Delete account',
+      'h2:Chats',
+      'button:Answers follow the conversation',
+      'button:Keep my conversations',
+      'button:Delete all conversations',
       'h2:Legal',
       'button:Terms of use',
       'button:Privacy policy',
@@ -136,6 +142,22 @@ describe('what each row does', () => {
   });
 });
 
+describe('support', () => {
+  it('opens a new e-mail and says nothing where the platform knows an e-mail app took it', async () => {
+    const screen = await showSettings({ linksConfirmMail: true });
+    button('Support').click();
+    await expect.poll(() => screen.opened).toEqual(['mailto:support@velmora.app']);
+    expect(bar()).toBeNull();
+  });
+
+  it('opens a new e-mail and shows the address too where nobody can tell (the web)', async () => {
+    const screen = await showSettings({ linksConfirmMail: false });
+    button('Support').click();
+    await expect.poll(bar).toBe(`${english.support_address} support@velmora.app`);
+    expect(screen.opened).toEqual(['mailto:support@velmora.app']);
+  });
+});
+
 describe('a link that does not open', () => {
   it.each([
     { row: 'Support', text: `${english.could_not_open_email} support@velmora.app` },
@@ -177,5 +199,87 @@ describe('the privacy page address', () => {
       .toBe(language === 'fr' ? 'Paramètres' : 'Settings');
     button(language === 'fr' ? 'Politique de confidentialité' : 'Privacy policy').click();
     await expect.poll(() => screen.opened).toEqual([page]);
+  });
+});
+
+describe('the conversation settings', () => {
+  const signedIn = {
+    onAuthStateChanged: (listener: (user: { uid: string; email: null; displayName: null }) => void) => {
+      listener({ uid: 'u', email: null, displayName: null });
+      return () => undefined;
+    },
+  };
+  const switchOf = (name: string) => {
+    const found = [...document.querySelectorAll('[role="switch"]')].find(
+      (s) => s.textContent?.trim() === name,
+    );
+    if (!found) throw new Error(`no switch "${name}"`);
+    return found as HTMLButtonElement;
+  };
+  const checked = (name: string) => switchOf(name).getAttribute('aria-checked');
+  const alertButton = async (name: string) => {
+    await expect
+      .poll(() =>
+        [...document.querySelectorAll('ion-alert button')].some((b) => b.textContent?.trim() === name),
+      )
+      .toBe(true);
+    return [...document.querySelectorAll('ion-alert button')].find(
+      (b) => b.textContent?.trim() === name,
+    ) as HTMLButtonElement;
+  };
+
+  it('shows both switches off until the account says otherwise, and saves each change on it', async () => {
+    const kept = createMemoryConversations();
+    await kept.port.writeSettings({ followConversation: true });
+    await showSettings({ auth: signedIn, conversations: kept.port });
+    await expect.poll(() => checked(english.follow_conversation)).toBe('true');
+    expect(checked(english.keep_conversations)).toBe('false');
+    switchOf(english.keep_conversations).click();
+    await expect.poll(() => checked(english.keep_conversations)).toBe('true');
+    await expect
+      .poll(() => kept.port.readSettings())
+      .toEqual({
+        followConversation: true,
+        keepConversations: true,
+        inviteAnswered: true,
+      });
+  });
+
+  it('asks whether to delete what was kept when keeping is turned off, and deletes only when told', async () => {
+    const kept = createMemoryConversations();
+    await kept.port.writeSettings({ keepConversations: true });
+    await kept.port.save('AbCdEfGhIjKlMnOpQrStUv', null, [
+      { seq: 0, isUser: true, text: 'hi', state: 'sent' },
+    ]);
+    await showSettings({ auth: signedIn, conversations: kept.port });
+    await expect.poll(() => checked(english.keep_conversations)).toBe('true');
+
+    switchOf(english.keep_conversations).click();
+    (await alertButton(english.keep_them)).click();
+    await expect.poll(async () => (await kept.port.readSettings()).keepConversations).toBe(false);
+    expect(await kept.port.list()).toHaveLength(1);
+
+    switchOf(english.keep_conversations).click();
+    await expect.poll(async () => (await kept.port.readSettings()).keepConversations).toBe(true);
+    switchOf(english.keep_conversations).click();
+    (await alertButton(english.delete_them)).click();
+    await expect.poll(bar).toBe(english.conversations_deleted);
+    expect(await kept.port.list()).toEqual([]);
+  });
+
+  it('puts a switch back and says so when the account refuses the change', async () => {
+    const kept = createMemoryConversations();
+    const screen = await showSettings({
+      auth: signedIn,
+      conversations: {
+        ...kept.port,
+        writeSettings: () => Promise.reject(new ConversationStoreError('unreachable', 'offline')),
+      },
+    });
+    await expect.poll(() => checked(english.follow_conversation)).toBe('false');
+    switchOf(english.follow_conversation).click();
+    await expect.poll(bar).toBe(english.conversation_setting_not_saved);
+    expect(checked(english.follow_conversation)).toBe('false');
+    expect(screen.warnings).toEqual(['A conversation setting could not be saved']);
   });
 });

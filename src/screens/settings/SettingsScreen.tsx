@@ -1,23 +1,30 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { logoInstagram, logoTiktok, logoTwitter } from 'ionicons/icons';
 import { useAppServices } from '../../app/appServices';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/useAuthService';
-import { privacyPolicyUrl, socialProfiles, STORE_LISTING_URL, type SocialService } from '../../appLinks';
+import {
+  privacyPolicyUrl,
+  socialProfiles,
+  STORE_LISTING_URL,
+  SUPPORT_EMAIL,
+  type SocialService,
+} from '../../appLinks';
 import type { TranslationKey } from '../../i18n/keys';
 import { useAuthAction } from '../../app/useAuthAction';
 import { useT } from '../../i18n/useT';
 import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { SettingsSwitch } from './widgets/SettingsSwitch';
 import { SettingsTile } from './widgets/SettingsTile';
 import { ThemeRow } from './widgets/ThemeRow';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
 import './settings.css';
 
-type OpenDialog = 'logout' | 'delete' | null;
+type OpenDialog = 'logout' | 'delete' | 'keep-off' | 'delete-kept' | null;
 
 const socialIcons: Record<SocialService, { icon: string; label: TranslationKey }> = {
   instagram: { icon: logoInstagram, label: 'follow_on_instagram' },
@@ -34,7 +41,8 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const authService = useAuthService();
   const bar = useMessageBar();
-  const { platform, config, localization } = useAppServices();
+  const { platform, config, localization, memory } = useAppServices();
+  const { settings: memorySettings } = useSyncExternalStore(memory.subscribe, memory.getSnapshot);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [launcher] = useState(
     () =>
@@ -58,6 +66,34 @@ export function SettingsScreen() {
         bar.show(t('could_not_open_page'), { durationMs: LINK_BAR_MS });
       }
     });
+  };
+
+  // Where nobody can tell whether an e-mail app answered, the address is shown as well.
+  const writeToSupport = async (l: UrlLauncher) => {
+    if ((await l.launchMailto()) === 'unconfirmed') {
+      bar.show(`${t('support_address')} ${SUPPORT_EMAIL}`, { durationMs: ADDRESS_BAR_MS });
+    }
+  };
+
+  const changeMemory = (change: Parameters<typeof memory.change>[0]) => {
+    memory.change(change).catch((error: unknown) => {
+      platform.logger.warn('A conversation setting could not be saved', error);
+      bar.show(t('conversation_setting_not_saved'));
+    });
+  };
+  const setKeep = (on: boolean) => {
+    changeMemory({ keepConversations: on, inviteAnswered: true });
+    // What was kept stays unless the user says otherwise.
+    if (!on) setDialog('keep-off');
+  };
+  const deleteKept = () => {
+    platform.backend.conversations.removeAll().then(
+      () => bar.show(t('conversations_deleted')),
+      (error: unknown) => {
+        platform.logger.warn('The kept conversations could not be deleted', error);
+        bar.show(t('conversations_unavailable'));
+      },
+    );
   };
 
   const share = () => {
@@ -86,13 +122,26 @@ export function SettingsScreen() {
           <h2 className="settings-section">{t('about')}</h2>
           <SettingsTile title="share_the_app" onTap={share} />
           <SettingsTile title="rate_the_app" onTap={launch((l) => l.launchAppStore())} />
-          <SettingsTile title="support" onTap={launch((l) => l.launchMailto())} />
+          <SettingsTile title="support" onTap={launch(writeToSupport)} />
 
           <h2 className="settings-section">{t('account')}</h2>
           <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
           <ThemeRow />
           <SettingsTile title="logout" onTap={() => setDialog('logout')} />
           <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
+
+          <h2 className="settings-section">{t('chats_section')}</h2>
+          <SettingsSwitch
+            title="follow_conversation"
+            on={memorySettings.followConversation}
+            onChange={(on) => changeMemory({ followConversation: on, inviteAnswered: true })}
+          />
+          <SettingsSwitch
+            title="keep_conversations"
+            on={memorySettings.keepConversations}
+            onChange={setKeep}
+          />
+          <SettingsTile title="delete_all_conversations" onTap={() => setDialog('delete-kept')} />
 
           <h2 className="settings-section">{t('legal')}</h2>
           <SettingsTile title="terms_of_use" onTap={launch((l) => l.launchTerms())} />
@@ -121,6 +170,23 @@ export function SettingsScreen() {
         message="logout_confirmation"
         confirm="logout"
         onConfirm={() => void authService().logout()}
+        onClose={close}
+      />
+      <ConfirmDialog
+        isOpen={dialog === 'keep-off'}
+        title="keep_off_title"
+        message="keep_off_question"
+        cancel="keep_them"
+        confirm="delete_them"
+        onConfirm={deleteKept}
+        onClose={close}
+      />
+      <ConfirmDialog
+        isOpen={dialog === 'delete-kept'}
+        title="delete_all_conversations"
+        message="delete_all_conversations_confirmation"
+        confirm="delete"
+        onConfirm={deleteKept}
         onClose={close}
       />
       <ConfirmDialog

@@ -80,18 +80,19 @@ describe('uploading a picked picture', () => {
   });
 
   it.each([
-    ['the picker reports', { size: UPLOAD_LIMIT_BYTES + 1 }, []],
-    ['the bytes turn out', { size: 10 }, ['picked']],
-  ])('refuses a picture over 20 MB, as %s, before anything is sent', async (_n, options, stage) => {
-    const big = new Uint8Array(UPLOAD_LIMIT_BYTES + 1);
-    const { deps, events, stored } = harness(file(big, options));
+    ['of exactly 20 MiB, as the picker reports', UPLOAD_LIMIT_BYTES, { size: UPLOAD_LIMIT_BYTES }, []],
+    ['over 20 MiB, as the picker reports', UPLOAD_LIMIT_BYTES + 1, { size: UPLOAD_LIMIT_BYTES + 1 }, []],
+    ['of exactly 20 MiB, as its bytes turn out', UPLOAD_LIMIT_BYTES, { size: 10 }, ['picked']],
+    ['over 20 MiB, as its bytes turn out', UPLOAD_LIMIT_BYTES + 1, { size: 10 }, ['picked']],
+  ])('refuses a picture %s, before anything is sent', async (_n, bytes, options, stage) => {
+    const { deps, events, stored } = harness(file(new Uint8Array(bytes), options));
     await expect(uploadAssetImage(deps)).rejects.toBeInstanceOf(PictureTooLargeError);
     expect(stored).toEqual([]);
     expect(events.filter((e) => e === 'picked')).toEqual(stage);
   });
 
-  it('accepts a picture of exactly 20 MB', async () => {
-    const { deps, stored } = harness(file(new Uint8Array(UPLOAD_LIMIT_BYTES)));
+  it('accepts a picture one byte under 20 MiB', async () => {
+    const { deps, stored } = harness(file(new Uint8Array(UPLOAD_LIMIT_BYTES - 1)));
     await uploadAssetImage(deps);
     expect(stored).toHaveLength(1);
   });

@@ -3,14 +3,14 @@
 import type { StoragePort } from '../../platform/backend/types';
 import type { ImagePickerPort } from '../../platform/pickers/types';
 
-/** The largest picture the backends accept. */
+/** Pictures must be smaller than this, as both backends ask: one of exactly this size is refused. */
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 
-/** The picked picture is over the upload limit; nothing was sent. */
+/** The picked picture is at or over the upload limit; nothing was sent. */
 export class PictureTooLargeError extends Error {
   readonly size: number;
   constructor(size: number) {
-    super(`The picture has ${size} bytes; at most ${UPLOAD_LIMIT_BYTES} can be uploaded`);
+    super(`The picture has ${size} bytes; it must have fewer than ${UPLOAD_LIMIT_BYTES} to be uploaded`);
     this.name = 'PictureTooLargeError';
     this.size = size;
   }
@@ -37,9 +37,9 @@ export function uploadPath(nowMs: number): string {
 export async function uploadAssetImage(deps: UploadDeps): Promise<string> {
   const picked = await deps.picker.pickImage();
   if (picked === null) return '';
-  if (picked.size > UPLOAD_LIMIT_BYTES) throw new PictureTooLargeError(picked.size);
+  if (picked.size >= UPLOAD_LIMIT_BYTES) throw new PictureTooLargeError(picked.size);
   deps.onPicked();
   const bytes = new Uint8Array(await (await picked.read()).arrayBuffer());
-  if (bytes.length > UPLOAD_LIMIT_BYTES) throw new PictureTooLargeError(bytes.length);
+  if (bytes.length >= UPLOAD_LIMIT_BYTES) throw new PictureTooLargeError(bytes.length);
   return deps.storage.uploadBytes(uploadPath(deps.now()), bytes);
 }

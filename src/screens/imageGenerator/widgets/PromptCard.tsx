@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { useT } from '../../../i18n/useT';
+import { DictationButton } from '../../../widgets/DictationButton';
+import { useDictation } from '../../../widgets/useDictation';
 
 export interface PromptCardProps {
   value: string;
@@ -12,18 +14,22 @@ export interface PromptCardProps {
 export function PromptCard({ value, onChange, children }: PromptCardProps) {
   const t = useT();
   const hint = t('image_prompt_hint');
+  const dictation = useDictation({ value, onChange });
   return (
     <section className="image-card prompt-card">
-      <textarea
-        className="prompt-field"
-        rows={1}
-        placeholder={hint}
-        aria-label={hint}
-        value={value}
-        enterKeyHint="enter"
-        data-testid="image-prompt"
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <div className="dictation-row">
+        <textarea
+          className="prompt-field"
+          rows={1}
+          placeholder={hint}
+          aria-label={hint}
+          value={value}
+          enterKeyHint="enter"
+          data-testid="image-prompt"
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <DictationButton dictation={dictation} />
+      </div>
       {children}
     </section>
   );
