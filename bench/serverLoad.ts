@@ -258,12 +258,15 @@ export function fairFloodTable(run: FairFloodRun): string {
 
 // --- Relay capacity -----------------------------------------------------------------------------
 
-const STREAMS = Number(process.env.BENCH_STREAMS ?? 2000);
+const STREAMS = 2000;
 const STREAM_ADDRESSES = 200;
-const LARGE_RUNS = 15;
+const LARGE_RUNS = 30;
+const OPEN_PAUSE_MS = 50;
 
 export interface CapacityRun {
   streams: number;
+  directP50Ms: number;
+  relayedP50Ms: number;
   directP99Ms: number;
   relayedP99Ms: number;
   addedP99Ms: number;
@@ -353,14 +356,9 @@ async function openStreams(
         req.end(body);
       }),
     );
-    // A steady opening rather than one burst: 2,000 within about a second.
-    if (i % 20 === 19) await pause(10);
-  }
-  if (process.env.BENCH_DEBUG) {
-    const timer = setInterval(() => console.log('first bytes', firstByteMs.length, 'failures', failures), 2000);
-    await Promise.all(started);
-    clearInterval(timer);
-    console.log('all started');
+    // Phones open their streams over time, not in one instant: 200 a second, so all 2,000 are open
+    // together after about ten seconds (the first ones are held open until the last has its first byte).
+    if (i % 10 === 9) await pause(OPEN_PAUSE_MS);
   }
   await Promise.all(started);
   await release();
@@ -420,7 +418,6 @@ export async function runCapacityBench(): Promise<CapacityRun> {
     const direct = { url: provider.url, path: chat, headers: { authorization: 'Bearer sk-bench-capacity' } };
 
     const directRun = await openStreams(STREAMS, direct, release);
-    if (process.env.BENCH_DEBUG) console.log('direct done', directRun.failures);
     const relayedRun = await openStreams(STREAMS, relayed, release);
     const serverPeakMb = rssMb(backend.child.pid ?? 0, 'VmHWM');
 
@@ -430,6 +427,8 @@ export async function runCapacityBench(): Promise<CapacityRun> {
     const relayedP99Ms = percentile(relayedRun.firstByteMs, 99);
     return {
       streams: STREAMS,
+      directP50Ms: percentile(directRun.firstByteMs, 50),
+      relayedP50Ms: percentile(relayedRun.firstByteMs, 50),
       directP99Ms,
       relayedP99Ms,
       addedP99Ms: relayedP99Ms - directP99Ms,
@@ -449,7 +448,8 @@ export async function runCapacityBench(): Promise<CapacityRun> {
 export function capacityTable(run: CapacityRun): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
-    `${run.streams} chat streams open at once against a fake provider on loopback`,
+    `${run.streams} chat streams open at once (opened at 200 a second) against a fake provider on loopback`,
+    `  first byte p50: direct / relayed           ${ms(run.directP50Ms)} / ${ms(run.relayedP50Ms)}`,
     `  first byte p99: direct / relayed / added   ${ms(run.directP99Ms)} / ${ms(run.relayedP99Ms)} / ${ms(run.addedP99Ms)}`,
     `  failures                                   ${run.failures}`,
     `  server peak memory                         ${run.serverPeakMb.toFixed(0)} MB`,
