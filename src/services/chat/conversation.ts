@@ -50,8 +50,8 @@ export interface ConversationOptions {
    * used; null while no client can be built (no key), and the question is refused.
    */
   client: () => ChatStreamer | null;
-  /** Runs once per finished answer with its whole text (not after a failure or a stop). */
-  onAnswered?: (answer: string) => void;
+  /** Runs once per finished answer with its whole text and its id (not after a failure or a stop). */
+  onAnswered?: (answer: string, answerId: number) => void;
   /** Where failures that are not shown go. */
   logger?: LoggerPort;
   /** Coalesces redraws; the screen passes requestAnimationFrame. */
@@ -348,7 +348,7 @@ export class Conversation {
       })
       .onDone(() => {
         ended(cutShort ? { cutShort } : {});
-        this.options.onAnswered?.(response);
+        this.options.onAnswered?.(response, answerId);
         if (response.trim() !== '') for (const listener of this.answerListeners) listener(response);
       })
       .onError((error: ChatError) => {
