@@ -269,6 +269,7 @@ export async function runStartupBench(
         VELMORA_PORT: '0',
         VELMORA_HOST: '127.0.0.1',
         VELMORA_DATA_DIR: dataDir,
+        VELMORA_LOG_LEVEL: 'silent',
         VELMORA_OPENAI_BASE_URL: 'http://127.0.0.1:9',
         VELMORA_STABLE_DIFFUSION_BASE_URL: 'http://127.0.0.1:9',
       }),

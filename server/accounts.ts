@@ -219,7 +219,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
 
   return {
     async signUp(rawEmail, rawPassword, clientAddress) {
-      const { key } = readEmail(rawEmail);
+      const { email, key } = readEmail(rawEmail);
       const password = readPassword(rawPassword);
       if ([...password].length < 6) {
         throw new ApiError(400, 'auth/weak-password', 'Password should be at least 6 characters');
@@ -233,23 +233,18 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
           'The e-mail address is already in use by another account.',
         );
       if (q.userByKey.get(key)) throw inUse();
-      let passwordHash: string;
-      try {
-        passwordHash = await hashed(() => hasher.hash(password, options.passwordCost));
-      } catch (error) {
-        // A busy server is not the client's doing: that try does not count against the address.
-        signUps.refund(clientAddress);
-        throw error;
-      }
+      // A refusal because the queue is full still counts against the address: a flood that keeps the
+      // queue full would otherwise never run out of tries.
+      const passwordHash = await hashed(() => hasher.hash(password, options.passwordCost, clientAddress));
       const uid = randomBytes(21).toString('base64url');
       try {
-        q.insertUser.run(uid, key, key, passwordHash, now());
+        q.insertUser.run(uid, email, key, passwordHash, now());
       } catch (error) {
         // Two sign-ups for the same address can both pass the check above while hashing.
         if (isUniqueViolation(error)) throw inUse();
         throw error;
       }
-      return { user: { uid, email: key, displayName: null }, token: openSession(uid) };
+      return { user: { uid, email, displayName: null }, token: openSession(uid) };
     },
 
     async signIn(rawEmail, rawPassword, clientAddress) {
@@ -265,9 +260,12 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       try {
         row = q.userByKey.get(key);
         const stored = row?.password_hash ?? dummyHash;
-        matches = await hashed(() => hasher.verify(password, stored));
+        matches = await hashed(() => hasher.verify(password, stored, clientAddress));
       } catch (error) {
-        attempt.cancelled();
+        // A full queue counts as a failed try of this address, so flooding it runs into the address's
+        // limits like guessing does; any other failure is the server's and counts for nothing.
+        if (error instanceof ApiError && error.status === 503) attempt.failed();
+        else attempt.cancelled();
         throw error;
       }
       if (!row || !matches) {

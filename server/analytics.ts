@@ -1,7 +1,7 @@
 // Screen views reported by signed-in users, kept with their account until it is deleted.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from './accounts.js';
-import { sessionToken } from './authRoutes.js';
+import { authenticateRequest } from './authRoutes.js';
 import type { Db } from './database.js';
 import { ApiError } from './errors.js';
 import { createRateLimiter } from './throttle.js';
@@ -21,12 +21,11 @@ export const analyticsPlugin: FastifyPluginAsync<AnalyticsOptions> = async (app,
   const views = createRateLimiter({ limit: options.screenViewsPerMinute, windowMs: 60_000, now });
 
   app.post<{ Body: unknown }>('/api/analytics/screen-view', async (request, reply) => {
-    let uid: string;
-    try {
-      uid = accounts.authenticate(sessionToken(request)).user.uid;
-    } catch {
-      throw new ApiError(401, 'permission-denied', 'Sign in to report screen views.');
-    }
+    const { uid } = authenticateRequest(
+      accounts,
+      request,
+      () => new ApiError(401, 'permission-denied', 'Sign in to report screen views.'),
+    ).user;
     const body = request.body;
     const name = typeof body === 'object' && body !== null && 'name' in body ? body.name : undefined;
     if (typeof name !== 'string' || name === '' || name.length > MAX_SCREEN_NAME) {

@@ -1,11 +1,12 @@
 // The embedded backend: the app's public settings, accounts, the two realtime key nodes, file storage,
 // screen-view analytics, the AI relay and, when built, the app itself. Each area is a plugin of its own;
 // this file only opens what they share and registers them.
+import type { FileHandle } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { analyticsPlugin } from './analytics.js';
-import { authPlugin } from './authRoutes.js';
+import { authPlugin, sessionCookies } from './authRoutes.js';
 import { openCore, relayActive, serverKey } from './core.js';
 import { allowOrigins } from './cors.js';
 import { conversationsPlugin } from './conversationRoutes.js';
@@ -15,6 +16,7 @@ import { errorBody } from './errors.js';
 import { nodesPlugin } from './nodes.js';
 import { OWASP_SCRYPT, type ScryptCost } from './passwords.js';
 import { privacyPlugin } from './privacyPage.js';
+import { requestGuards } from './requestGuards.js';
 import { RELAY_PATHS, relayRoutes } from './relay.js';
 import type { ServerSettings } from './settings.js';
 import type { PublicConfig } from '../src/publicConfig.js';
@@ -24,8 +26,10 @@ import { storagePlugin } from './storageRoutes.js';
 export interface AppOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
   staticDir?: string;
-  /** Request logging. */
-  log?: boolean;
+  /** Where the log's JSON lines go (standard output by default); tests capture them here. */
+  logStream?: { write(line: string): void };
+  /** Creates a stored file for writing; tests pass one that fails as a full disk does. */
+  createFile?: (path: string) => Promise<FileHandle>;
   /** Clock in milliseconds, for tests that move time. */
   now?: () => number;
   /** scrypt cost for new password hashes; tests lower it, production keeps the default. */
@@ -59,8 +63,37 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
 
 function createFastify(settings: ServerSettings, options: AppOptions): FastifyInstance {
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
+  const limits = {
+    requestSeconds: settings.requestTimeoutSeconds,
+    headersSeconds: settings.headersTimeoutSeconds,
+  };
   return Fastify({
-    logger: options.log ? { level: 'info' } : false,
+    logger: {
+      level: settings.logLevel,
+      // Nothing of a request is logged but what the request guard writes; should a header ever be
+      // passed to the log, these never reach it.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          'headers.cookie',
+          '*.key',
+          '*.apiKey',
+          '*.password',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (request: { method?: string; url?: string }) => ({
+          method: request.method,
+          url: request.url?.split('?', 1)[0],
+        }),
+      },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    // The request guard writes one line per request instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // Browsers keep connections alive; stopping the server must not wait for them.
     forceCloseConnections: true,
@@ -71,13 +104,13 @@ function createFastify(settings: ServerSettings, options: AppOptions): FastifyIn
       createServer(
         {
           requestTimeout: timeoutMs,
-          headersTimeout: Math.min(timeoutMs, 20_000),
+          headersTimeout: settings.headersTimeoutSeconds * 1000,
           connectionsCheckingInterval: Math.min(1000, Math.max(100, timeoutMs / 4)),
           keepAliveTimeout: 72_000,
         },
         handler,
       ),
-    clientErrorHandler: (error, socket) => clientErrorAnswer(error, socket, settings.requestTimeoutSeconds),
+    clientErrorHandler: (error, socket) => clientErrorAnswer(error, socket, limits),
     frameworkErrors: (_error, _request, reply) => {
       // The route's own reply type is not known here; this answer fits every route.
       void (reply as FastifyReply)
@@ -108,6 +141,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const core = await openCore(settings, {
     now: options.now ?? Date.now,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT,
+    ...(options.createFile === undefined ? {} : { createFile: options.createFile }),
   });
   const app = createFastify(settings, options);
   app.addHook('onClose', core.close);
@@ -115,9 +149,17 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const relay = relayActive(settings);
   try {
     // The server-wide ones first: the areas registered after them inherit their hooks and handlers.
-    await app.register(errorAnswers, { log: options.log === true });
+    await app.register(errorAnswers);
     await app.register(securityHeaders, { settings, relayActive: relay });
     await app.register(allowOrigins, { allowedOrigins: settings.allowedOrigins });
+    await app.register(sessionCookies, {
+      allowedOrigins: settings.allowedOrigins,
+      publicUrl: settings.publicUrl,
+    });
+    await app.register(requestGuards, {
+      bodiesInFlight: settings.bodiesInFlight,
+      bodiesInFlightPerAddress: settings.bodiesInFlightPerAddress,
+    });
 
     await app.register(privacyPlugin, { facts: settings });
     await app.register(authPlugin, {

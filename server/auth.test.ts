@@ -115,7 +115,12 @@ describe('sign-in', () => {
   });
 
   it('lets a burst of 100 parallel wrong guesses check no more passwords than the limit', async () => {
-    const server = await app({ VELMORA_SIGNIN_MAX_FAILURES: '5' });
+    // The burst's bodies all arrive at once; the limit on bodies in flight is not what this checks.
+    const server = await app({
+      VELMORA_SIGNIN_MAX_FAILURES: '5',
+      VELMORA_BODIES_IN_FLIGHT: '100',
+      VELMORA_BODIES_IN_FLIGHT_PER_ADDRESS: '100',
+    });
     await signUp(server, 'ada@example.com');
     // The right password hides in the burst: once the limit is used up it must not be checked either.
     const answers = await Promise.all(
@@ -214,12 +219,13 @@ describe('sign-in', () => {
     expect((await guess(proxied, '10.0.0.9, 10.0.0.2')).statusCode).toBe(429);
   });
 
-  it('answers a full password queue at once with 503 and Retry-After, without counting those tries', async () => {
+  it('answers a full password queue at once with 503 and Retry-After, and counts those tries against the address', async () => {
     const instance = await buildApp(
       testSettings({
         VELMORA_HASH_CONCURRENCY: '1',
         VELMORA_HASH_QUEUE: '1',
         VELMORA_SIGNIN_MAX_FAILURES: '3',
+        VELMORA_BODIES_IN_FLIGHT_PER_ADDRESS: '100',
       }),
       { now: testClock().now },
     );
@@ -230,11 +236,17 @@ describe('sign-in', () => {
       Array.from({ length: 12 }, (_, n) => signIn(instance, 'ada@example.com', `guess ${n}`, '10.0.0.66')),
     );
     const busy = answers.filter((a) => a.statusCode === 503);
+    // One check runs and one waits; the next is refused as busy, and that refusal is the third try
+    // counted, so the rest wait behind the address's limit.
     expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(2);
-    expect(busy).toHaveLength(10);
+    expect(busy).toHaveLength(1);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(9);
     expect(busy[0]?.json().error.code).toBe('auth/too-many-requests');
     expect(Number(busy[0]?.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await signIn(instance, 'ada@example.com', 'correct horse', '10.0.0.66')).statusCode).toBe(200);
+    // A flood that keeps the queue full runs into the address's limits as guessing does; the owner
+    // elsewhere is not held back by it.
+    expect((await signIn(instance, 'ada@example.com', 'correct horse', '10.0.0.66')).statusCode).toBe(429);
+    expect((await signIn(instance, 'ada@example.com', 'correct horse', '10.0.0.7')).statusCode).toBe(200);
   }, 30_000);
   it('clears the account count on a successful sign-in', async () => {
     const server = await app({ VELMORA_SIGNIN_MAX_FAILURES: '3' });
@@ -388,7 +400,11 @@ describe('cookie sessions', () => {
     expect((await fromPage('same-site')).statusCode).toBe(401);
     expect((await fromPage('cross-site')).statusCode).toBe(401);
 
-    const out = await server.inject({ method: 'POST', url: '/api/auth/signout', headers: { cookie } });
+    const out = await server.inject({
+      method: 'POST',
+      url: '/api/auth/signout',
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
+    });
     expect(out.statusCode).toBe(204);
     expect(cookieOf(out.headers['set-cookie'])).toMatch(/^velmora_session=; Max-Age=0/);
     expect((await fromPage('same-origin')).statusCode).toBe(401);

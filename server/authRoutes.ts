@@ -2,8 +2,11 @@
 // browser client on this origin keeps its session in an HttpOnly cookie that scripts cannot read;
 // other clients send it as a Bearer token.
 import { isIPv6 } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts } from './accounts.js';
+import fp from 'fastify-plugin';
+import type { Accounts, Authenticated } from './accounts.js';
+import { ApiError } from './errors.js';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -17,10 +20,13 @@ function cookie(request: FastifyRequest, name: string): string | null {
   return null;
 }
 
+// Requests whose cookie may stand for the session; the policy below decides before any route runs.
+const cookieTrusted = new WeakSet<IncomingMessage>();
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 /**
- * The session token of a request: a Bearer header, else the session cookie. The cookie counts only
- * for requests the browser marks as coming from this very origin (or not from a page at all), so
- * another site, or another port of the same host, cannot act with it.
+ * The session token of a request: a Bearer header, else the session cookie where the policy allows it
+ * (see `sessionCookies`).
  */
 export function sessionToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -28,10 +34,68 @@ export function sessionToken(request: FastifyRequest): string | null {
     const match = /^Bearer +([^\s]+) *$/i.exec(header);
     return match?.[1] ?? null;
   }
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return null;
+  if (!cookieTrusted.has(request.raw)) return null;
   return cookie(request, SESSION_COOKIE);
 }
+
+/**
+ * The signed-in user behind a request, or `refusal` when there is none. Only a refused sign-in becomes
+ * the refusal: a failure of the server (its database) stays what it is, a 500 that is logged.
+ */
+export function authenticateRequest(
+  accounts: Accounts,
+  request: FastifyRequest,
+  refusal: () => ApiError,
+): Authenticated {
+  try {
+    return accounts.authenticate(sessionToken(request));
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) throw refusal();
+    throw error;
+  }
+}
+
+export interface SessionCookieOptions {
+  /** Foreign origins allowed to call the API. */
+  allowedOrigins: readonly string[];
+  /** The address users reach this server at ("" when it is the listening address). */
+  publicUrl: string;
+}
+
+/** This server's origin as the request reached it (a default port is left out, as browsers do). */
+function ownOrigin(request: FastifyRequest): string | null {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+const sessionCookiesPlugin: FastifyPluginAsync<SessionCookieOptions> = async (app, options) => {
+  const trusted = new Set(options.allowedOrigins.map((origin) => origin.toLowerCase()));
+  if (options.publicUrl !== '') trusted.add(new URL(options.publicUrl).origin.toLowerCase());
+  app.addHook('onRequest', async (request) => {
+    // A browser marks where a request comes from: only this very origin (or no page at all) may act
+    // with the cookie, so another site, or another port of the same host, cannot.
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined) {
+      if (site === 'same-origin' || site === 'none') cookieTrusted.add(request.raw);
+      return;
+    }
+    // An engine that does not send that mark still sends Origin with a state-changing request; with
+    // neither, nothing tells this origin's page from another site's, so the cookie does not count.
+    if (!STATE_CHANGING.has(request.method)) {
+      cookieTrusted.add(request.raw);
+      return;
+    }
+    const origin = request.headers.origin?.toLowerCase();
+    if (origin === undefined) return;
+    if (trusted.has(origin) || origin === ownOrigin(request)) cookieTrusted.add(request.raw);
+  });
+};
+
+/** Decides for every request whether its session cookie counts (not encapsulated). */
+export const sessionCookies = fp(sessionCookiesPlugin, { name: 'velmora-session-cookies' });
 
 /** The client as throttles count it: an IPv4 address, or the /64 network of an IPv6 one. */
 export function clientAddress(request: FastifyRequest): string {

@@ -2,7 +2,7 @@
 // accounts, opened once from the settings and closed with the server.
 import { createAccounts, type Accounts, type RelayService } from './accounts.js';
 import { openDatabase, type Db } from './database.js';
-import { createFileStore, type FileStore } from './fileStore.js';
+import { createFileStore, type FileStore, type FileStoreDeps } from './fileStore.js';
 import { createPasswordHasher, type ScryptCost } from './passwords.js';
 import type { ServerSettings } from './settings.js';
 
@@ -28,20 +28,26 @@ export function serverKey(settings: ServerSettings, service: RelayService): stri
 
 export async function openCore(
   settings: ServerSettings,
-  options: { now: () => number; passwordCost: ScryptCost },
+  options: { now: () => number; passwordCost: ScryptCost; createFile?: FileStoreDeps['createFile'] },
 ): Promise<Core> {
   const { now } = options;
   const db = openDatabase(settings.dataDir);
   const hasher = createPasswordHasher({
     concurrency: settings.hashConcurrency,
     maxWaiting: settings.hashQueue,
+    maxWaitingPerClient: settings.hashQueuePerAddress,
   });
   const close = async (): Promise<void> => {
     await hasher.close();
     db.close();
   };
   try {
-    const files = createFileStore({ db, dataDir: settings.dataDir, now });
+    const files = createFileStore({
+      db,
+      dataDir: settings.dataDir,
+      now,
+      ...(options.createFile === undefined ? {} : { createFile: options.createFile }),
+    });
     const accounts = await createAccounts({
       db,
       now,

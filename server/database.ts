@@ -138,6 +138,36 @@ const migrations: Migration[] = [
     invite_answered INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Stored files belong to their user: a row cannot outlive its owner (rows already orphaned go, and
+  // the file sweep at start-up then removes their files).
+  `
+  CREATE TABLE stored_files_owned (
+    id TEXT PRIMARY KEY,
+    requested_path TEXT NOT NULL,
+    owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO stored_files_owned (id, requested_path, owner_uid, size, content_type, created_at)
+    SELECT id, requested_path, owner_uid, size, content_type, created_at FROM stored_files
+    WHERE owner_uid IN (SELECT uid FROM users);
+  DROP TABLE stored_files;
+  ALTER TABLE stored_files_owned RENAME TO stored_files;
+  CREATE INDEX stored_files_by_owner ON stored_files(owner_uid);
+  `,
+  // E-mail keys are compared in compatibility form (NFKC) from now on, so look-alikes such as a
+  // ligature or a full-width letter are one address; as before, a key that another account already
+  // holds is left as it was rather than merging the two. The address as shown is left as it is.
+  (db) => {
+    const rows = db.prepare<[], { uid: string; email_key: string }>('SELECT uid, email_key FROM users').all();
+    const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE email_key = ?');
+    const update = db.prepare('UPDATE users SET email_key = ? WHERE uid = ?');
+    for (const row of rows) {
+      const key = row.email_key.normalize('NFKC').toLowerCase();
+      if (key !== row.email_key && taken.get(key) === undefined) update.run(key, row.uid);
+    }
+  },
 ];
 
 /** Why the data folder cannot hold the database, in words a person can act on. */

@@ -4,7 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, errorBody } from './errors.js';
+import { ApiError, errorBody, isStorageFull } from './errors.js';
 
 // JSON bodies here are tiny; the upload and relay routes set their own limits.
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -17,22 +17,33 @@ function areaOf(url: string): string {
   return '';
 }
 
+export interface TimeLimits {
+  /** Longest time for a whole request, head and body. */
+  requestSeconds: number;
+  /** Longest time for the head alone. */
+  headersSeconds: number;
+}
+
+type OpenSocket = Socket & { _httpMessage?: { headersSent?: boolean } | null };
+
 /** Node's own refusals (headers too large, a request too slow, unreadable bytes) in the API's shape. */
-export function clientErrorAnswer(
-  error: NodeJS.ErrnoException,
-  socket: Socket,
-  timeoutSeconds: number,
-): void {
+export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket, limits: TimeLimits): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // Node gives both cuts one code; a request whose head arrived has its answer attached to the socket.
+  const response = (socket as OpenSocket)._httpMessage;
   const [status, code, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'request-timeout', `The request took longer than ${timeoutSeconds} seconds to arrive.`]
+      ? response
+        ? [408, 'request-timeout', `The request took longer than ${limits.requestSeconds} seconds to arrive.`]
+        : [
+            408,
+            'request-timeout',
+            `The request headers took longer than ${limits.headersSeconds} seconds to arrive.`,
+          ]
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'headers-too-large', 'The request headers are too large.']
         : [400, 'invalid-argument', 'The request could not be read.'];
-  const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
-    ?.headersSent;
-  if (!socket.writable || answered === true) {
+  if (!socket.writable || response?.headersSent === true) {
     socket.destroy();
     return;
   }
@@ -44,7 +55,9 @@ export function clientErrorAnswer(
   );
 }
 
-const errorAnswersPlugin: FastifyPluginAsync<{ log: boolean }> = async (app, options) => {
+const STORAGE_FULL_MESSAGE = "The server's storage is full. Please try again later.";
+
+const errorAnswersPlugin: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A refusal before the body was read ends the connection instead of taking in the rest.
     if (!request.raw.complete) reply.header('Connection', 'close');
@@ -52,8 +65,12 @@ const errorAnswersPlugin: FastifyPluginAsync<{ log: boolean }> = async (app, opt
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', error.retryAfterSeconds);
       return reply.code(error.status).send(errorBody(error.code, error.message));
     }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     const area = areaOf(request.url);
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'the disk or the database is full');
+      return reply.code(507).send(errorBody(`${area}storage-full`, STORAGE_FULL_MESSAGE));
+    }
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status === 413) {
       return reply
         .code(413)
@@ -70,8 +87,7 @@ const errorAnswersPlugin: FastifyPluginAsync<{ log: boolean }> = async (app, opt
     if (status < 500) {
       return reply.code(status).send(errorBody(`${area}invalid-argument`, 'The request could not be read.'));
     }
-    if (options.log) request.log.error(error);
-    else console.error(error);
+    request.log.error({ err: error }, 'the request failed');
     return reply.code(500).send(errorBody(`${area}internal-error`, 'Something went wrong on the server.'));
   });
 };

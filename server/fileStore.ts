@@ -3,7 +3,7 @@
 // either a complete, recorded file or a leftover that the sweep at start-up removes.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from './database.js';
@@ -16,10 +16,12 @@ export interface FileRow {
   content_type: string;
 }
 
+type RefusalReason = 'too-large' | 'not-an-image' | 'quota' | 'owner-gone';
+
 /** Why a save was refused; the bytes written so far are already gone when this is thrown. */
 export class SaveRefused extends Error {
-  readonly reason: 'too-large' | 'not-an-image' | 'quota';
-  constructor(reason: 'too-large' | 'not-an-image' | 'quota') {
+  readonly reason: RefusalReason;
+  constructor(reason: RefusalReason) {
     super(reason);
     this.name = 'SaveRefused';
     this.reason = reason;
@@ -46,7 +48,8 @@ export interface FileStore {
   pathOf(id: string): string;
   /**
    * Streams `body` to disk and records it for `uid`. Refuses (SaveRefused) a body of `maxBytes` or
-   * more, one that is not an image, or one that would take the user past `quotaBytes`.
+   * more, one that is not an image, one that would take the user past `quotaBytes`, or one whose owner
+   * was deleted while it arrived. A full disk rejects with the file system's own error (ENOSPC).
    */
   save(input: {
     body: Readable;
@@ -61,7 +64,20 @@ export interface FileStore {
   remove(ids: string[]): void;
 }
 
-export function createFileStore(deps: { db: Db; dataDir: string; now: () => number }): FileStore {
+export interface FileStoreDeps {
+  db: Db;
+  dataDir: string;
+  now: () => number;
+  /** Creates a new file for writing; a test passes one whose writes fail as on a full disk. */
+  createFile?: (path: string) => Promise<FileHandle>;
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+export function createFileStore(deps: FileStoreDeps): FileStore {
+  const createFile = deps.createFile ?? ((path: string) => open(path, 'wx'));
   const filesDir = join(deps.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   const q = {
@@ -73,6 +89,7 @@ export function createFileStore(deps: { db: Db; dataDir: string; now: () => numb
       'SELECT COALESCE(SUM(size), 0) AS used FROM stored_files WHERE owner_uid = ?',
     ),
     ids: deps.db.prepare<[], { id: string }>('SELECT id FROM stored_files'),
+    orphans: deps.db.prepare('DELETE FROM stored_files WHERE owner_uid NOT IN (SELECT uid FROM users)'),
     remove: deps.db.prepare('DELETE FROM stored_files WHERE id = ?'),
   };
 
@@ -85,8 +102,9 @@ export function createFileStore(deps: { db: Db; dataDir: string; now: () => numb
     },
   );
 
-  // Start-up sweep: half-written files, files without a row, rows without a file. Nothing is being
-  // written yet, so whatever does not match is left over from a crash.
+  // Start-up sweep: rows whose owner is gone, half-written files, files without a row, rows without a
+  // file. Nothing is being written yet, so whatever does not match is left over from a crash.
+  q.orphans.run();
   const onDisk = new Set(readdirSync(filesDir));
   const recorded = new Set(q.ids.all().map((row) => row.id));
   for (const name of onDisk) {
@@ -104,7 +122,7 @@ export function createFileStore(deps: { db: Db; dataDir: string; now: () => numb
     async save({ body, uid, requestedPath, maxBytes, quotaBytes }) {
       const id = randomBytes(16).toString('hex');
       const part = join(filesDir, `${id}.part`);
-      const handle = await open(part, 'wx');
+      const handle = await createFile(part);
       let size = 0;
       let head = Buffer.alloc(0);
       let done = false;
@@ -120,7 +138,15 @@ export function createFileStore(deps: { db: Db; dataDir: string; now: () => numb
         await handle.sync();
         await handle.close();
         done = true;
-        if (!record(id, uid, requestedPath, size, type, quotaBytes)) throw new SaveRefused('quota');
+        let recorded: boolean;
+        try {
+          recorded = record(id, uid, requestedPath, size, type, quotaBytes);
+        } catch (error) {
+          // The owner was deleted while the bytes arrived: deletion wins, nothing is kept.
+          if (isForeignKeyViolation(error)) throw new SaveRefused('owner-gone');
+          throw error;
+        }
+        if (!recorded) throw new SaveRefused('quota');
         try {
           await rename(part, join(filesDir, id));
         } catch (error) {

@@ -1,7 +1,7 @@
-// What an e-mail address and a display name may hold. Addresses are compared in Unicode normal form C
-// and lower case, so one mailbox cannot become two accounts by how it was typed; characters that show
-// nothing (controls, zero-width and direction marks, fillers) are refused in addresses and stripped
-// from names, so no two look-alike identities can be told apart only by what cannot be seen.
+// What an e-mail address and a display name may hold. Addresses are compared in Unicode compatibility
+// form (NFKC) and lower case, so one mailbox cannot become two accounts by how it was typed; characters
+// that show nothing (controls, zero-width and direction marks, fillers) are refused in addresses and
+// stripped from names, so no two look-alike identities can be told apart only by what cannot be seen.
 import { ApiError } from './errors.js';
 
 // Deliberately loose: the mail server is the real judge; this only rejects what cannot be an address.
@@ -16,13 +16,20 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorab
 // some scripts and emoji need (U+200C, U+200D) stay.
 const NAME_STRIP = /[\p{Cc}\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
 
-/** The address as stored and compared, or an auth/invalid-email refusal. */
+/**
+ * The address as typed (for display) and the key it is compared by, or an auth/invalid-email refusal.
+ * The key is the compatibility form (NFKC) in lower case, so "ﬁle@" (a ligature) or "ｆile@" (a
+ * full-width letter) is the same mailbox as "file@".
+ */
 export function readEmail(raw: unknown): { email: string; key: string } {
   const email = typeof raw === 'string' ? raw.normalize('NFC') : '';
-  if (email.length > MAX_EMAIL_LENGTH || INVISIBLE.test(email) || !EMAIL.test(email)) {
+  const key = email.normalize('NFKC').toLowerCase();
+  const valid = (text: string): boolean =>
+    text.length <= MAX_EMAIL_LENGTH && !INVISIBLE.test(text) && EMAIL.test(text);
+  if (!valid(email) || !valid(key)) {
     throw new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.');
   }
-  return { email, key: email.toLowerCase() };
+  return { email, key };
 }
 
 /** The name as stored (null for none), or an auth/invalid-display-name refusal. */

@@ -2,7 +2,7 @@
 // session for each service; without it, the operator's keys themselves.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts, RelayService } from './accounts.js';
-import { sessionToken } from './authRoutes.js';
+import { authenticateRequest, sessionToken } from './authRoutes.js';
 import { relayActive, serverKey } from './core.js';
 import { ApiError } from './errors.js';
 import type { ServerSettings } from './settings.js';
@@ -18,11 +18,11 @@ export const nodesPlugin: FastifyPluginAsync<{ accounts: Accounts; settings: Ser
 ) => {
   app.get<{ Params: { name: string } }>('/api/nodes/:name', async (request) => {
     const token = sessionToken(request);
-    try {
-      accounts.authenticate(token);
-    } catch {
-      throw new ApiError(401, 'permission-denied', 'Sign in to read this value.');
-    }
+    authenticateRequest(
+      accounts,
+      request,
+      () => new ApiError(401, 'permission-denied', 'Sign in to read this value.'),
+    );
     const { name } = request.params;
     const node = Object.hasOwn(NODES, name) ? NODES[name] : undefined;
     if (node === undefined || token === null) {

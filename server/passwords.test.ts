@@ -80,6 +80,31 @@ describe('the hashing queue', () => {
     expect(queue.load).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('gives freed slots to the clients in turn and each client only its share of the queue', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 8, maxWaitingPerClient: 2 });
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.set(name, () => resolve(name));
+      });
+    const runs = [
+      queue.run(task('a1'), 'a'),
+      queue.run(task('a2'), 'a'),
+      queue.run(task('a3'), 'a'),
+      queue.run(task('b1'), 'b'),
+    ];
+    // The flooding client has its share waiting: one more is refused while the queue has room.
+    await expect(queue.run(task('a4'), 'a')).rejects.toBeInstanceOf(HashQueueFullError);
+    expect(queue.load).toEqual({ running: 1, waiting: 3 });
+    for (const name of ['a1', 'b1', 'a2', 'a3']) {
+      await expect.poll(() => started.at(-1)).toBe(name);
+      gates.get(name)?.();
+    }
+    expect(await Promise.all(runs)).toEqual(['a1', 'a2', 'a3', 'b1']);
+  });
+
   it('frees the slot of a task that fails', async () => {
     const queue = createHashQueue({ concurrency: 1, maxWaiting: 0 });
     await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');

@@ -93,43 +93,99 @@ export class HashQueueFullError extends Error {
 }
 
 export interface HashQueue {
-  /** Runs `task` when a slot is free; rejects at once with HashQueueFullError when the queue is full. */
-  run<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` when a slot is free; rejects at once with HashQueueFullError when the queue is full or
+   * `client` already has its share of it waiting.
+   */
+  run<T>(task: () => Promise<T>, client?: string): Promise<T>;
   /** Tasks running and waiting right now. */
   readonly load: { running: number; waiting: number };
+}
+
+export interface HashQueueOptions {
+  concurrency: number;
+  maxWaiting: number;
+  /** Waiting tasks one client may have; defaults to a quarter of the queue (at least one). */
+  maxWaitingPerClient?: number;
 }
 
 /**
  * Caps the hashes computed at once. scrypt runs on the same small worker pool that file reads and
  * writes use, so without a cap a flood of sign-ins starves every other request; a short queue then
- * turns the excess away fast instead of letting it wait behind itself.
+ * turns the excess away fast instead of letting it wait behind itself. The queue is fair: each client
+ * waits in a line of its own, a freed slot goes to the lines in turn, and one client may fill only its
+ * share of the queue, so a flood from a few addresses cannot keep everyone else out.
  */
-export function createHashQueue(options: { concurrency: number; maxWaiting: number }): HashQueue {
+export function createHashQueue(options: HashQueueOptions): HashQueue {
+  const perClient = options.maxWaitingPerClient ?? Math.max(1, Math.ceil(options.maxWaiting / 4));
   let running = 0;
-  const waiting: Array<() => void> = [];
+  let waiting = 0;
+  let starts = 0;
+  const lines = new Map<string, Array<() => void>>();
+  // When each client with a task running or waiting last got a slot: the longest without one goes next.
+  const lastStart = new Map<string, number>();
+  const runningOf = new Map<string, number>();
 
-  const next = (): void => {
-    running -= 1;
-    const start = waiting.shift();
-    if (start) start();
+  const forget = (client: string): void => {
+    if (!lines.has(client) && !runningOf.has(client)) lastStart.delete(client);
+  };
+
+  const startNext = (): void => {
+    let next: string | undefined;
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const client of lines.keys()) {
+      const at = lastStart.get(client) ?? -1;
+      if (at < oldest) {
+        oldest = at;
+        next = client;
+      }
+    }
+    if (next === undefined) return;
+    const line = lines.get(next) ?? [];
+    const start = line.shift();
+    if (line.length === 0) lines.delete(next);
+    waiting -= 1;
+    start?.();
   };
 
   return {
-    run(task) {
-      if (running >= options.concurrency && waiting.length >= options.maxWaiting) {
+    run(task, client = '') {
+      const line = lines.get(client);
+      if (
+        running >= options.concurrency &&
+        (waiting >= options.maxWaiting || (line?.length ?? 0) >= perClient)
+      ) {
         return Promise.reject(new HashQueueFullError());
       }
       return new Promise((resolve, reject) => {
         const start = (): void => {
           running += 1;
-          Promise.resolve().then(task).then(resolve, reject).finally(next);
+          runningOf.set(client, (runningOf.get(client) ?? 0) + 1);
+          lastStart.set(client, starts);
+          starts += 1;
+          Promise.resolve()
+            .then(task)
+            .then(resolve, reject)
+            .finally(() => {
+              running -= 1;
+              const left = (runningOf.get(client) ?? 1) - 1;
+              if (left > 0) runningOf.set(client, left);
+              else runningOf.delete(client);
+              forget(client);
+              startNext();
+            });
         };
-        if (running < options.concurrency) start();
-        else waiting.push(start);
+        if (running < options.concurrency) {
+          start();
+          return;
+        }
+        waiting += 1;
+        if (line) line.push(start);
+        else lines.set(client, [start]);
       });
     },
     get load() {
-      return { running, waiting: waiting.length };
+      return { running, waiting };
     },
   };
 }
@@ -218,19 +274,22 @@ export function createScryptThreads(count: number): ScryptThreads {
 }
 
 export interface PasswordHasher {
-  /** Rejects with HashQueueFullError at once when the queue is full, as `verify` does. */
-  hash(password: string, cost: ScryptCost): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Rejects with HashQueueFullError at once when the queue is full, as `verify` does. `client` is who
+   * asks (a client address): each gets a fair turn and a share of the queue.
+   */
+  hash(password: string, cost: ScryptCost, client?: string): Promise<string>;
+  verify(password: string, stored: string, client?: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** Hashing for the server: a bounded queue in front of threads of its own. */
-export function createPasswordHasher(options: { concurrency: number; maxWaiting: number }): PasswordHasher {
+/** Hashing for the server: a bounded, fair queue in front of threads of its own. */
+export function createPasswordHasher(options: HashQueueOptions): PasswordHasher {
   const queue = createHashQueue(options);
   const threads = createScryptThreads(options.concurrency);
   return {
-    hash: (password, cost) => queue.run(() => hashPassword(password, cost, threads)),
-    verify: (password, stored) => queue.run(() => verifyPassword(password, stored, threads)),
+    hash: (password, cost, client) => queue.run(() => hashPassword(password, cost, threads), client),
+    verify: (password, stored, client) => queue.run(() => verifyPassword(password, stored, threads), client),
     close: () => threads.close(),
   };
 }

@@ -47,8 +47,13 @@ export interface ServerSettings {
   conversationBytesPerUser: number;
   screenViewsPerMinute: number;
   requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
   hashConcurrency: number;
   hashQueue: number;
+  hashQueuePerAddress: number;
+  bodiesInFlight: number;
+  bodiesInFlightPerAddress: number;
+  logLevel: LogLevel;
   sessionDays: number;
   recentLoginSeconds: number;
   signInMaxFailures: number;
@@ -58,6 +63,9 @@ export interface ServerSettings {
   /** Foreign origins whose pages may call the API (the phone apps' web views). */
   allowedOrigins: string[];
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface SettingDoc {
   name: string;
@@ -246,6 +254,12 @@ const settings = [
     meaning: 'Longest time to receive one request, head and body; a slower one is cut with 408.',
   },
   {
+    name: 'VELMORA_HEADERS_TIMEOUT_SECONDS',
+    default: '20',
+    meaning:
+      'Longest time to receive the head of a request (at most the request timeout, which it follows when shorter); a slower one is cut with 408.',
+  },
+  {
     name: 'VELMORA_HASH_CONCURRENCY',
     default: '2',
     meaning: 'Password hashes computed at once (each takes 128 MiB and one worker thread).',
@@ -254,6 +268,28 @@ const settings = [
     name: 'VELMORA_HASH_QUEUE',
     default: '16',
     meaning: 'Password checks that may wait for a free slot; beyond it sign-ins are answered 503 at once.',
+  },
+  {
+    name: 'VELMORA_HASH_QUEUE_PER_ADDRESS',
+    default: '4',
+    meaning:
+      'Waiting password checks one client address may hold; beyond it its sign-ins get 503, counted as failures.',
+  },
+  {
+    name: 'VELMORA_BODIES_IN_FLIGHT',
+    default: '64',
+    meaning: 'Requests with a body the server takes in at once; beyond it they get 503 with Retry-After.',
+  },
+  {
+    name: 'VELMORA_BODIES_IN_FLIGHT_PER_ADDRESS',
+    default: '8',
+    meaning: 'Requests with a body one client address may have arriving at once; beyond it 503.',
+  },
+  {
+    name: 'VELMORA_LOG_LEVEL',
+    default: 'info',
+    meaning:
+      'Server log (JSON lines on standard output): "info" logs each request; "warn", "error", "silent" log less.',
   },
   { name: 'VELMORA_SESSION_DAYS', default: '30', meaning: 'Days a sign-in session stays valid.' },
   {
@@ -420,6 +456,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     throw invalid('VELMORA_PUBLIC_URL', get('VELMORA_PUBLIC_URL'), 'an http(s) address without a path');
   }
 
+  const requestTimeoutSeconds = whole('VELMORA_REQUEST_TIMEOUT_SECONDS', 1, 3600);
+  const logLevel = get('VELMORA_LOG_LEVEL').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw invalid('VELMORA_LOG_LEVEL', get('VELMORA_LOG_LEVEL'), `one of ${LOG_LEVELS.join(', ')}`);
+  }
+
   return {
     port: integer('VELMORA_PORT', get('VELMORA_PORT').trim(), 0, 65535),
     host,
@@ -463,9 +505,18 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     conversationsPerUser: whole('VELMORA_CONVERSATIONS_PER_USER', 1, 10 ** 6),
     conversationBytesPerUser: whole('VELMORA_CONVERSATION_BYTES_PER_USER', 1, 2 ** 40),
     screenViewsPerMinute: whole('VELMORA_SCREEN_VIEWS_PER_MINUTE', 1, 10 ** 6),
-    requestTimeoutSeconds: whole('VELMORA_REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    requestTimeoutSeconds,
+    // Unset, it follows a request timeout shorter than its default.
+    headersTimeoutSeconds:
+      (env.VELMORA_HEADERS_TIMEOUT_SECONDS ?? '') === ''
+        ? Math.min(20, requestTimeoutSeconds)
+        : whole('VELMORA_HEADERS_TIMEOUT_SECONDS', 1, requestTimeoutSeconds),
     hashConcurrency: whole('VELMORA_HASH_CONCURRENCY', 1, 64),
     hashQueue: whole('VELMORA_HASH_QUEUE', 0, 10_000),
+    hashQueuePerAddress: whole('VELMORA_HASH_QUEUE_PER_ADDRESS', 1, 10_000),
+    bodiesInFlight: whole('VELMORA_BODIES_IN_FLIGHT', 1, 100_000),
+    bodiesInFlightPerAddress: whole('VELMORA_BODIES_IN_FLIGHT_PER_ADDRESS', 1, 100_000),
+    logLevel: logLevel as LogLevel,
     sessionDays: positiveNumber('VELMORA_SESSION_DAYS', get('VELMORA_SESSION_DAYS')),
     recentLoginSeconds: integer(
       'VELMORA_RECENT_LOGIN_SECONDS',

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -389,6 +390,86 @@ describe('account deletion', () => {
       expect((await server.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
     }
     expect((await server.inject({ method: 'GET', url: new URL(his).pathname })).statusCode).toBe(200);
+  });
+});
+
+describe('deletion wins', () => {
+  it('answers 404 to an upload that completes after its owner was deleted, and keeps nothing', async () => {
+    const { url, token, filesDir, settings } = await running();
+    const req = await halfUpload(url, token, filesDir);
+    const answer = new Promise<RawAnswer>((resolve) =>
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }),
+    );
+    const deleted = await fetch(`${url}/api/auth/user`, { method: 'DELETE', headers: bearer(token) });
+    expect(deleted.status).toBe(204);
+    req.end(Buffer.alloc(LIMIT - 1 - 2000));
+    const { status, body } = await answer;
+    expect(status).toBe(404);
+    expect(JSON.parse(body).error.code).toBe('auth/user-not-found');
+    expect(readdirSync(filesDir)).toEqual([]);
+    expect(rows(settings)).toEqual([]);
+  });
+
+  it('removes at start-up the files of rows whose owner is gone', async () => {
+    const { server, token, filesDir, settings } = await app();
+    const bob = await signUp(server, 'bob@example.com');
+    const mine = (await upload(server, 'images/1', PNG, bearer(token))).json().downloadUrl as string;
+    await upload(server, 'images/2', PNG, bearer(bob.token));
+    await server.close();
+    // An owner removed behind the server's back, with the foreign key switched off.
+    const db = new Database(join(settings.dataDir, 'velmora.sqlite'));
+    db.pragma('foreign_keys = OFF');
+    db.prepare('DELETE FROM users WHERE uid = ?').run(bob.uid);
+    db.close();
+
+    const again = await testApp(settings);
+    apps.push(again);
+    const mineId = mine.split('/').pop();
+    expect(readdirSync(filesDir)).toEqual([mineId]);
+    expect(rows(settings)).toEqual([{ id: mineId, owner_uid: expect.any(String) }]);
+  });
+
+  it('deletes the rows of a deleted user through the foreign key', async () => {
+    const { server, settings } = await app();
+    await server.close();
+    const db = new Database(join(settings.dataDir, 'velmora.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('foreign_key_list(stored_files)')).toMatchObject([
+        { table: 'users', from: 'owner_uid', to: 'uid', on_delete: 'CASCADE' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 with a message the app shows, logs an error and keeps no part', async () => {
+    const settings = testSettings({ VELMORA_UPLOAD_LIMIT_BYTES: String(LIMIT), VELMORA_LOG_LEVEL: 'error' });
+    const lines: string[] = [];
+    // Writes to /dev/full fail as writes to a full disk do (ENOSPC).
+    const server = await testApp(settings, {
+      createFile: () => open('/dev/full', 'w'),
+      logStream: { write: (line) => lines.push(line) },
+    });
+    apps.push(server);
+    const { token } = await signUp(server, 'ada@example.com');
+    const response = await upload(server, 'images/1', PNG, bearer(token));
+    expect(response.statusCode).toBe(507);
+    expect(response.json()).toEqual({
+      error: {
+        code: 'storage/storage-full',
+        message: "The server's storage is full. Please try again later.",
+      },
+    });
+    const errors = lines.map((line) => JSON.parse(line) as { level: number; err?: { code?: string } });
+    expect(errors).toMatchObject([{ level: 50, err: { code: 'ENOSPC' } }]);
+    expect(readdirSync(join(settings.dataDir, 'files'))).toEqual([]);
   });
 });
 

@@ -5,8 +5,8 @@ import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Accounts, Authenticated } from './accounts.js';
-import { sessionToken } from './authRoutes.js';
-import { ApiError } from './errors.js';
+import { authenticateRequest } from './authRoutes.js';
+import { ApiError, isStorageFull } from './errors.js';
 import { FILE_ID, SaveRefused, type FileStore } from './fileStore.js';
 import { createRateLimiter } from './throttle.js';
 
@@ -55,12 +55,11 @@ export const storagePlugin: FastifyPluginAsync<StorageRouteOptions> = async (sco
       // Runs before any of the body is read, so a refused upload is never taken in; the error
       // handler closes the connection rather than reading the rest.
       onRequest: async (request) => {
-        let auth: Authenticated;
-        try {
-          auth = deps.accounts.authenticate(sessionToken(request));
-        } catch {
-          throw new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-        }
+        const auth = authenticateRequest(
+          deps.accounts,
+          request,
+          () => new ApiError(401, 'storage/unauthenticated', 'Sign in to upload files.'),
+        );
         const { path } = request.query;
         if (typeof path !== 'string' || !UPLOAD_PATH.test(path)) {
           throw new ApiError(
@@ -101,6 +100,8 @@ export const storagePlugin: FastifyPluginAsync<StorageRouteOptions> = async (sco
         });
       } catch (error) {
         if (!(error instanceof SaveRefused)) {
+          // A full disk is the server's to report (507), whatever the client did meanwhile.
+          if (isStorageFull(error)) throw error;
           // The client went away: nobody is left to answer, and nothing went wrong here.
           if (request.raw.destroyed)
             throw new ApiError(400, 'storage/canceled', 'The upload was interrupted.');
@@ -108,6 +109,9 @@ export const storagePlugin: FastifyPluginAsync<StorageRouteOptions> = async (sco
         }
         if (error.reason === 'too-large') throw tooLarge();
         if (error.reason === 'quota') throw quotaFull();
+        if (error.reason === 'owner-gone') {
+          throw new ApiError(404, 'auth/user-not-found', 'The account of this upload no longer exists.');
+        }
         throw new ApiError(
           415,
           'storage/invalid-format',

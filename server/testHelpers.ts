@@ -24,7 +24,13 @@ export function removeTempDirs(): void {
 }
 
 export function testSettings(env: Record<string, string> = {}): ServerSettings {
-  return readSettings({ VELMORA_PORT: '0', VELMORA_DATA_DIR: tempDir(), ...env });
+  // Quiet by default: a test that checks the log asks for a level and captures the lines.
+  return readSettings({
+    VELMORA_PORT: '0',
+    VELMORA_DATA_DIR: tempDir(),
+    VELMORA_LOG_LEVEL: 'silent',
+    ...env,
+  });
 }
 
 export interface Clock {

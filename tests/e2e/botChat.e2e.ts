@@ -30,7 +30,7 @@ const cv = assistant('cv_consultant');
 async function openAssistant(page: Page, bot: ReturnType<typeof assistant>) {
   await page
     .getByTestId('trending-list')
-    .getByRole('button', { name: `${bot.name}, ${bot.description}`, exact: true })
+    .getByRole('button', { name: `${bot.name} ${bot.description}`, exact: true })
     .click();
   await expect(page.getByTestId('assistant-bubble')).toHaveText([bot.welcome]);
 }

@@ -101,7 +101,7 @@ test.describe('the image creator', () => {
     await expect(result(page)).toHaveCount(0);
     await screenshot(page, 'image-creator-loading');
 
-    held.release();
+    await app.images.release();
     await expect(result(page)).toHaveAttribute('src', url);
     await expect(loading(page)).toHaveCount(0);
     await expect(page.getByTestId('image-caption')).toHaveText('a red fox in snow');
@@ -140,7 +140,7 @@ test.describe('the image creator', () => {
     expect(again.path).toBe('/api/v3/fetch/31');
     expect(again.body).toBe('{"key":"sd-test-from-database"}');
     await expect(loading(page)).toBeVisible();
-    done.release();
+    await app.images.release();
     await expect(result(page)).toHaveAttribute('src', url);
     await expect(loading(page)).toHaveCount(0);
   });

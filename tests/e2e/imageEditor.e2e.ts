@@ -99,7 +99,7 @@ test.describe('the image editor', () => {
       expect(Buffer.from(await fetched.arrayBuffer()).equals(photo.buffer)).toBe(true);
       await screenshot(page, 'image-editor-loading');
 
-      held.release();
+      await app.images.release();
       await expect(result(page)).toHaveAttribute('src', url);
       await expect(loading(page)).toHaveCount(0);
       await expect(prompt(page)).toHaveValue('  make it autumn ');

@@ -45,6 +45,7 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
         VELMORA_PORT: '0',
         VELMORA_HOST: '127.0.0.1',
         VELMORA_DATA_DIR: dataDir,
+        VELMORA_LOG_LEVEL: 'silent',
         VELMORA_OPENAI_BASE_URL: ai.url,
         VELMORA_STABLE_DIFFUSION_BASE_URL: images.url,
         VELMORA_OPENAI_KEY: 'sk-test-from-database',

@@ -15,7 +15,7 @@ export async function openImageScreen(
   await signUp(page);
   await page
     .getByTestId(list)
-    .getByRole('button', { name: `${t(entry)}, ${t(`${entry}_description`)}`, exact: true })
+    .getByRole('button', { name: `${t(entry)} ${t(`${entry}_description`)}`, exact: true })
     .click();
   await expect(page.getByRole('banner').getByText(t(entry), { exact: true })).toBeVisible();
 }

@@ -100,7 +100,6 @@ describe('the iOS project', () => {
   it.each([
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
-    'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
     'NSSpeechRecognitionUsageDescription',
   ])('explains %s, in English and in French', (key) => {
@@ -131,6 +130,11 @@ describe('the iOS project', () => {
     );
     const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1];
     expect(resources).toContain('InfoPlist.strings in Resources');
+  });
+
+  it('claims no use of the camera, which the app never opens', () => {
+    expect(plistString(plist, 'NSCameraUsageDescription')).toBeUndefined();
+    expect(frenchStrings).not.toMatch(/NSCameraUsageDescription/);
   });
 
   it('shows reminders that arrive while the app is open', () => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,7 @@ import { readSettings } from '../../../server/settings';
 import { CHEAP_SCRYPT } from '../../../server/testHelpers';
 import { parseConfig } from '../../config';
 import { createLocalBackend, type TokenStorage } from './local';
-import { AuthError, GOOGLE_UNAVAILABLE, ReadTimeoutError, type BackendUser } from './types';
+import { AuthError, GOOGLE_UNAVAILABLE, ReadTimeoutError, StorageFullError, type BackendUser } from './types';
 
 let server: RunningServer;
 let dataDir: string;
@@ -19,6 +20,7 @@ beforeAll(async () => {
     readSettings({
       VELMORA_PORT: '0',
       VELMORA_DATA_DIR: dataDir,
+      VELMORA_LOG_LEVEL: 'silent',
       VELMORA_OPENAI_KEY: 'sk-test-chat',
       VELMORA_RELAY: 'off',
       VELMORA_SIGNUPS_PER_HOUR: '1000',
@@ -251,6 +253,29 @@ describe('local backend adapter', () => {
     await expect(ports.storage.uploadBytes('images/1', bytes)).rejects.toThrow();
   });
 
+  it("says the server's storage is full when the server answers 507", async () => {
+    const fullDir = mkdtempSync(join(tmpdir(), 'velmora-local-full-'));
+    // Writes to /dev/full fail as writes to a full disk do.
+    const full = await startServer(
+      readSettings({ VELMORA_PORT: '0', VELMORA_DATA_DIR: fullDir, VELMORA_LOG_LEVEL: 'silent' }),
+      { passwordCost: CHEAP_SCRYPT, createFile: () => open('/dev/full', 'w') },
+    );
+    try {
+      const ports = createLocalBackend({
+        baseUrl: full.url,
+        fetch,
+        storage: memoryStorage(),
+        logger: recordingLogger(),
+      });
+      await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+      const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+      await expect(ports.storage.uploadBytes('images/1', bytes)).rejects.toBeInstanceOf(StorageFullError);
+    } finally {
+      await full.close();
+      rmSync(fullDir, { recursive: true, force: true });
+    }
+  });
+
   it('never lets analytics throw, whatever fetch does', () => {
     const throwing = backend(memoryStorage(), () => {
       throw new Error('no fetch');
@@ -354,9 +379,11 @@ describe('local backend adapter with the session in a cookie', () => {
       const headers = { ...(init.headers as Record<string, string>) };
       const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
       sent.push({ path: String(input).replace(server.url, ''), headers, body: String(init.body ?? '') });
+      // A browser marks its requests from a page of this origin as such.
+      const marked = { ...headers, 'sec-fetch-site': 'same-origin' };
       const response = await fetch(input, {
         ...init,
-        headers: cookie === '' ? headers : { ...headers, cookie },
+        headers: cookie === '' ? marked : { ...marked, cookie },
       });
       for (const line of response.headers.getSetCookie()) {
         const [pair = ''] = line.split(';');

@@ -72,13 +72,22 @@ export interface RealtimePort {
   readNode(name: string, deadlineMs: number): Promise<unknown>;
 }
 
+/** Thrown by StoragePort.uploadBytes when the backend has no room left for the bytes. */
+export class StorageFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
 export interface StoragePort {
   /**
    * Stores the bytes unchanged at `path` (e.g. "images/1700000000000") and resolves with a download
    * address that can be fetched without credentials. No metadata is set beyond the image content type
    * that a backend's access rules may need. Never replaces a stored object: when the name is taken, the
    * bytes go under another name (the next millisecond, or a name of the backend's own) and the address
-   * is that object's. Rejects when refused or unreachable.
+   * is that object's. Rejects with StorageFullError when the backend's storage is full, otherwise
+   * when refused or unreachable.
    */
   uploadBytes(path: string, bytes: Uint8Array): Promise<string>;
 }

@@ -4,7 +4,7 @@ import { useT } from '../../i18n/useT';
 import { PictureTooLargeError, uploadAssetImage } from '../../services/images/uploadStore';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { blurOutsideControls } from './blurOutside';
-import { pictureFailure, uploadFailure, useImageService, type PictureFailure } from './useImageService';
+import { pictureFailure, uploadFailureOf, useImageService, type PictureFailure } from './useImageService';
 import { ActionButton } from './widgets/ActionButton';
 import { PictureLoading, PictureResult } from './widgets/PictureResult';
 import { PromptCard } from './widgets/PromptCard';
@@ -67,7 +67,7 @@ export function ImageEditor() {
         return;
       }
       platform.logger.warn('Uploading the picture to edit failed', error);
-      setFailure(uploadFailure);
+      setFailure(uploadFailureOf(error));
       setStage(2);
       return;
     }

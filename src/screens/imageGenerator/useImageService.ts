@@ -6,6 +6,7 @@ import { useMessageBar } from '../../app/messageBar';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
+import { StorageFullError } from '../../platform/backend/types';
 import { ImageApiClient, ImageError } from '../../services/images/imageApiClient';
 
 /** Why the last request gave no picture, as the screen says it. */
@@ -21,6 +22,13 @@ export const uploadFailure: PictureFailure = {
   detail: null,
   serviceMessage: null,
 };
+
+/** What the screen says when the picture could not be stored. */
+export function uploadFailureOf(error: unknown): PictureFailure {
+  return error instanceof StorageFullError
+    ? { ...uploadFailure, detail: 'error_storage_full' }
+    : uploadFailure;
+}
 
 export function pictureFailure(error: unknown): PictureFailure {
   const failure = (detail: TranslationKey | null, serviceMessage: string | null = null): PictureFailure => ({

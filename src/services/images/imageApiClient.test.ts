@@ -281,6 +281,5 @@ describe('reading the answer', () => {
     await held.arrived;
     controller.abort();
     await expect(request).rejects.toMatchObject({ name: 'AbortError' });
-    held.release();
   });
 });

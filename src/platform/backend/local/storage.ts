@@ -1,6 +1,6 @@
 // Uploads to the server's file store; the answer is an address that serves the bytes without credentials.
 import type { LoggerPort } from '../../logger/types';
-import type { StoragePort } from '../types';
+import { StorageFullError, type StoragePort } from '../types';
 import type { Transport } from './transport';
 
 // An upload carries up to the upload limit over a phone's connection.
@@ -21,6 +21,7 @@ export function createLocalStorage(transport: Transport, logger: LoggerPort): St
       }
       if (!response.ok) {
         const { message } = await transport.refusal(response, 'storage/unknown');
+        if (response.status === 507) throw new StorageFullError(message);
         throw new Error(`The upload was refused: ${message}`);
       }
       const body = (await transport.readJson(response)) as { downloadUrl?: unknown } | null;
