@@ -32,6 +32,8 @@ export default tseslint.config(
       'playwright-report/',
       'android/',
       'ios/',
+      'functions/lib/',
+      'functions/node_modules/',
     ],
   },
   js.configs.recommended,

@@ -21,6 +21,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'relay/**/*.test.ts',
+            'functions/src/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/fixtures/**/*.test.ts',
             'tests/build/**/*.test.ts',

@@ -18,7 +18,15 @@ export interface ChatSession {
   /** Finished answers are read aloud while the voice is on (it starts on). */
   isVoiceOn(): boolean;
   setVoiceOn(on: boolean): void;
+  /**
+   * How the answer `answerId` ends: "answered" once it has been read aloud (at once while the voice is
+   * off), "stopped" when the user stopped it or took its question back, "failed" when it failed or
+   * could not start. Never resolves after the conversation is closed.
+   */
+  answerRead(answerId: number): Promise<AnswerOutcome>;
 }
+
+export type AnswerOutcome = 'answered' | 'stopped' | 'failed';
 
 export interface ChatSessionOptions {
   /** The client for the next request, asked at every question; null while there is none (no key). */
@@ -32,7 +40,7 @@ export interface ChatSessionOptions {
 interface ConversationParts {
   client: () => ChatStreamer | null;
   logger: LoggerPort;
-  onAnswered?: (answer: string) => void;
+  onAnswered?: (answer: string, answerId: number) => void;
 }
 
 /** A conversation whose answers are redrawn at most once per frame. */
@@ -49,6 +57,48 @@ function conversationOver({ client, logger, onAnswered }: ConversationParts): Co
 export function createChatSession({ client, platform, model, language }: ChatSessionOptions): ChatSession {
   const engine = platform.speech.createEngine();
   let voiceOn = true;
+  // The answers someone waits on, each told how its reading went.
+  const readers = new Map<number, (spoken: Promise<void>) => void>();
+  const conversation = conversationOver({
+    client,
+    logger: platform.logger,
+    onAnswered: (answer, answerId) => {
+      const spoken = voiceOn
+        ? speakAnswer(engine, platform.preferences, language(), answer)
+        : Promise.resolve();
+      readers.get(answerId)?.(spoken);
+    },
+  });
+  const answerRead = (answerId: number) =>
+    new Promise<AnswerOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: AnswerOutcome) => {
+        if (settled) return;
+        settled = true;
+        readers.delete(answerId);
+        unsubscribe();
+        resolve(outcome);
+      };
+      let answered = false;
+      readers.set(answerId, (spoken) => {
+        answered = true;
+        void spoken.then(() => settle('answered'));
+      });
+      const check = () => {
+        const entry = conversation.getEntry(answerId);
+        if (!entry) return settle('stopped');
+        if (entry.streaming) return;
+        if (entry.error) return settle('failed');
+        if (entry.stopped) return settle('stopped');
+        // A finished answer is handed to onAnswered right after its last redraw; one that never
+        // started has nothing to hand over.
+        queueMicrotask(() => {
+          if (!answered) settle('failed');
+        });
+      };
+      const unsubscribe = conversation.subscribeEntry(answerId, check);
+      check();
+    });
   return {
     engine,
     model,
@@ -56,13 +106,8 @@ export function createChatSession({ client, platform, model, language }: ChatSes
     setVoiceOn: (on) => {
       voiceOn = on;
     },
-    conversation: conversationOver({
-      client,
-      logger: platform.logger,
-      onAnswered: (answer) => {
-        if (voiceOn) void speakAnswer(engine, platform.preferences, language(), answer);
-      },
-    }),
+    conversation,
+    answerRead,
   };
 }
 

@@ -9,7 +9,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { chunkLine, completionBody, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { chunkLine, completionBody, errorLine, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { annotatedPdf, cjkPdf, imageOnlyPdf, textPdf } from '../fixtures/pdfFixtures.ts';
 import { imageQuestionBody } from '../fixtures/imageQuestionBody.ts';
 
@@ -147,6 +147,24 @@ test.describe('the PDF analyzer', () => {
     await expect(stop).toHaveCount(0);
     await expect.poll(() => app.ai.requests[0]?.aborted).toBe(true);
     await expect(answer).toContainText('The report says');
+  });
+
+  test("an error inside the stream fails the analysis in the service's words, with Retry", async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      { pieces: [{ data: chunkLine('The first part') }, { data: errorLine('Upstream model overloaded') }] },
+      streamOf(['A whole analysis.']),
+    );
+    await chooseFiles(page, () => pdfTile(page).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textPdf([['Notes']])) },
+    ]);
+    const answer = analyzer(page).getByTestId('pdf-answer');
+    await expect(answer.getByRole('alert')).toContainText('Upstream model overloaded');
+    await expect(answer).toContainText('The first part');
+    await answer.getByRole('button', { name: 'Retry' }).click();
+    await expect(answer).toHaveText('A whole analysis.');
   });
 
   test('cancelling the picker opens nothing', async ({ page }) => {

@@ -8,8 +8,17 @@ import {
   screenshot,
   spokenCalls,
   translations,
+  waitUntilSpoken,
 } from '../helpers/e2eApp.ts';
-import { chunkLine, doneLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import {
+  chunkLine,
+  completionBody,
+  doneLine,
+  errorLine,
+  finishLine,
+  gated,
+  streamOf,
+} from '../fixtures/fakeOpenAiServer.ts';
 
 const expectedBody = (question: string) =>
   `{"model":"gpt-4o-mini","messages":[{"role":"user","content":${JSON.stringify(question)}}],` +
@@ -211,6 +220,87 @@ test.describe('the general chat', () => {
     expect(requests[1]!.body).toBe(expectedBody('Hello?'));
   });
 
+  test("an error inside the stream fails the answer in the service's words, with Retry, and nothing is read", async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      {
+        pieces: [
+          { data: chunkLine('Half an ') },
+          { data: chunkLine('answer') },
+          { data: errorLine('The model is overloaded. Please try again later.'), gated: true },
+        ],
+      },
+      streamOf(['The whole answer.']),
+    );
+    await openGeneralChat(page, 'Busy?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toHaveText('Half an answer');
+    await app.ai.release();
+    await expect(answer.getByRole('alert')).toContainText('The model is overloaded. Please try again later.');
+    await expect(answer).toContainText('Half an answer');
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
+    await screenshot(page, 'chat-stream-error');
+    expect(await spokenCalls(page)).toEqual([]);
+
+    await answer.getByRole('button', { name: t('retry') }).click();
+    await expect(answer).toHaveText('The whole answer.');
+    await waitUntilSpoken(page, 'The whole answer.');
+  });
+
+  test('a service that answers with one JSON completion is shown; one that sends nothing fails with Retry', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(
+      { answer: { body: completionBody('All **at once**.') } },
+      { answer: { body: '', mediaType: 'text/event-stream' } },
+      { answer: { body: '<html><body>Maintenance</body></html>', mediaType: 'text/html' } },
+      streamOf(['Back again.']),
+    );
+    await openGeneralChat(page, 'Once?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answers = chat(page).getByTestId('assistant-bubble');
+    await expect(answers).toHaveText('All at once.');
+    await expect(answers.locator('strong')).toHaveText('at once');
+    await waitUntilSpoken(page, 'All at once.');
+
+    const field = chat(page).getByLabel('Type a message');
+    await field.fill('Empty?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await answers
+      .nth(0)
+      .getByRole('button', { name: t('retry') })
+      .click();
+    // The retry meets a page instead of an answer: the same failure, the same way out.
+    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await app.ai.waitForRequests(3);
+    await answers
+      .nth(0)
+      .getByRole('button', { name: t('retry') })
+      .click();
+    await expect(answers.nth(0)).toHaveText('Back again.');
+    expect((await spokenCalls(page)).filter((c) => c.op === 'speak')).toHaveLength(2);
+  });
+
+  test('an answer cut at the length limit says so under it', async ({ page, app }) => {
+    app.ai.script({
+      pieces: [
+        chunkLine('', { role: 'assistant' }),
+        chunkLine('A long story that'),
+        finishLine('length'),
+        doneLine(),
+      ].map((data) => ({ data })),
+    });
+    await openGeneralChat(page, 'Long story');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('A long story that');
+    await expect(chat(page).getByText(t('answer_cut_short'), { exact: true })).toBeVisible();
+  });
+
   test('a long press copies the answer and says so', async ({ page, app, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     app.ai.script(streamOf(['**Copy** me']));
@@ -251,6 +341,102 @@ test.describe('the general chat', () => {
     await expect(answer).toHaveText('Once upon a time');
     await expect(answer).not.toHaveAttribute('aria-busy', 'true');
     expect(await spokenCalls(page)).toEqual([]);
+  });
+
+  test("Regenerate sends the same request again and the new answer takes the old one's place, read aloud", async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(streamOf(['First take.']), gated(streamOf(['Second take.'])));
+    await openGeneralChat(page, 'Name a colour');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await expect(answer).toHaveText('First take.');
+    await waitUntilSpoken(page, 'First take.');
+
+    await chat(page)
+      .getByRole('button', { name: t('regenerate') })
+      .click();
+    // Not offered again while the new answer arrives.
+    await expect(chat(page).getByRole('button', { name: t('regenerate') })).toHaveCount(0);
+    await app.ai.release(4);
+    await expect(answer).toHaveText('Second take.');
+    await waitUntilSpoken(page, 'Second take.');
+    await expect(chat(page).getByTestId('user-bubble')).toHaveText(['Name a colour']);
+    await expect(answer).toHaveCount(1);
+    const [first, second] = await app.ai.waitForRequests(2);
+    expect(second!.body).toBe(first!.body);
+    expect(first!.body).toBe(expectedBody('Name a colour'));
+  });
+
+  test('Edit puts the last question back; sending replaces that question and its answer', async ({
+    page,
+    app,
+  }) => {
+    app.ai.script(streamOf(['About dogs.']), streamOf(['About cats.']), streamOf(['About birds.']));
+    await openGeneralChat(page, 'Tell me about dogs');
+    const field = chat(page).getByLabel('Type a message');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('About dogs.');
+    await field.fill('Tell me about cts');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About cats.', 'About dogs.']);
+
+    // Only the newest question offers Edit.
+    await expect(chat(page).getByRole('button', { name: t('edit_question') })).toHaveCount(1);
+    await chat(page)
+      .getByRole('button', { name: t('edit_question') })
+      .click();
+    await expect(field).toHaveValue('Tell me about cts');
+    await expect(field).toBeFocused();
+    await field.fill('Tell me about birds');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByTestId('user-bubble')).toHaveText([
+      'Tell me about birds',
+      'Tell me about dogs',
+    ]);
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About birds.', 'About dogs.']);
+    const requests = await app.ai.waitForRequests(3);
+    expect(requests[2]!.body).toBe(expectedBody('Tell me about birds'));
+  });
+
+  test('Copy and Share under the answer give its raw text; without a share sheet Share copies and says so', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    app.ai.script(gated(streamOf(['**Pack** light', ' and early.'])));
+    await openGeneralChat(page, 'Travel tip?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    const answer = chat(page).getByTestId('assistant-bubble');
+    await app.ai.release(2);
+    await expect(answer).toHaveText('Pack light');
+    // While the answer arrives there is nothing to copy or share yet.
+    await expect(chat(page).getByRole('button', { name: t('copy'), exact: true })).toHaveCount(0);
+    await app.ai.release(3);
+    await expect(answer).toHaveText('Pack light and early.');
+
+    const copy = chat(page).getByRole('button', { name: t('copy'), exact: true });
+    const box = (await copy.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // The actions sit under the bubble, outside it.
+    expect(await answer.getByRole('button', { name: t('copy'), exact: true }).count()).toBe(0);
+    expect(box.y).toBeGreaterThanOrEqual(
+      (await answer.boundingBox())!.y + (await answer.boundingBox())!.height,
+    );
+    await copy.click();
+    await expect(page.getByTestId('message-bar')).toHaveText(t('copied_to_clipboard'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Pack** light and early.');
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await chat(page)
+      .getByRole('button', { name: t('share_answer') })
+      .click();
+    await expect(page.getByTestId('message-bar')).toHaveText(t('share_copied'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('**Pack** light and early.');
+    await screenshot(page, 'chat-answer-actions');
   });
 
   test('closing the screen mid-answer cancels the request and stops speech', async ({ page, app }) => {

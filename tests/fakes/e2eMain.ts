@@ -9,11 +9,14 @@ declare global {
   interface Window {
     /** Every speech call of the page, in order (end-to-end builds only). */
     __velmoraSpeechCalls?: SpeechCall[];
+    /** Lets every text being spoken come to its end (end-to-end builds only). */
+    __velmoraFinishSpeaking?: () => void;
   }
 }
 
 boot(async () => async (config) => {
   const speech = createRecordingSpeech({ holdUntilStopped: true });
   window.__velmoraSpeechCalls = speech.calls;
+  window.__velmoraFinishSpeaking = () => speech.finishSpeaking();
   return { ...(await createPlatform(config)), speech };
 });

@@ -44,6 +44,8 @@ export interface FakePlatformOptions {
   auth?: Partial<AuthPort>;
   /** Replaces the offline backend's realtime reads. */
   realtime?: Partial<RealtimePort>;
+  /** A spoken text lasts until its engine is stopped or the test finishes it (see RecordingSpeech). */
+  speechHolds?: boolean;
   /** The kept conversations; by default a fresh, empty store in memory. */
   conversations?: ConversationStorePort;
   /** The scripted recogniser: whether it is available, and where its permission is given. */
@@ -111,7 +113,7 @@ export const offlineBackend: BackendPorts = {
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const speech = createRecordingSpeech();
+  const speech = createRecordingSpeech({ holdUntilStopped: options.speechHolds });
   const recognition = createScriptedRecognition(options.recognition);
   const keepAwake = createRecordingKeepAwake();
   const clock = createManualClock();

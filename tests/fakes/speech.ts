@@ -9,6 +9,8 @@ export type SpeechCall =
 
 export interface RecordingSpeech extends SpeechPort {
   readonly calls: SpeechCall[];
+  /** Every text still being spoken comes to its end (the voice finished it). */
+  finishSpeaking(): void;
 }
 
 /**
@@ -17,8 +19,13 @@ export interface RecordingSpeech extends SpeechPort {
  */
 export function createRecordingSpeech(options: { holdUntilStopped?: boolean } = {}): RecordingSpeech {
   const calls: SpeechCall[] = [];
+  const talking = new Set<() => void>();
   return {
     calls,
+    finishSpeaking() {
+      for (const finish of talking) finish();
+      talking.clear();
+    },
     createEngine(): SpeechEngine {
       const speaking = new Set<() => void>();
       return {
@@ -31,11 +38,17 @@ export function createRecordingSpeech(options: { holdUntilStopped?: boolean } = 
         speak(value) {
           calls.push({ op: 'speak', value });
           if (!options.holdUntilStopped) return Promise.resolve();
-          return new Promise<void>((resolve) => speaking.add(resolve));
+          return new Promise<void>((resolve) => {
+            speaking.add(resolve);
+            talking.add(resolve);
+          });
         },
         async stop() {
           calls.push({ op: 'stop' });
-          for (const finish of speaking) finish();
+          for (const finish of speaking) {
+            finish();
+            talking.delete(finish);
+          }
           speaking.clear();
         },
       };

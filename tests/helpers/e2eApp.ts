@@ -136,6 +136,11 @@ export async function expectSpoken(page: Page, expected: SpeechCall[], { after =
   await expect.poll(async () => (await spokenCalls(page)).slice(after)).toEqual(expected);
 }
 
+/** Every text the page is speaking comes to its end, as a voice that finished reading it. */
+export async function finishSpeaking(page: Page): Promise<void> {
+  await page.evaluate(() => window.__velmoraFinishSpeaking?.());
+}
+
 /** Waits until the page has spoken `text`. */
 export async function waitUntilSpoken(page: Page, text: string): Promise<void> {
   await expect.poll(() => spokenCalls(page)).toContainEqual({ op: 'speak', value: text });

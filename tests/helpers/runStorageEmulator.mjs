@@ -4,8 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { HOST, runEmulators } from './runEmulators.mjs';
 
-const AUTH_PORT = 9099;
-const STORAGE_PORT = 9199;
 const NEEDED_JAVA = 21;
 
 function javaMajor() {
@@ -28,10 +26,10 @@ if (major === null || major < NEEDED_JAVA) {
 }
 
 await runEmulators({
-  ports: { auth: AUTH_PORT, storage: STORAGE_PORT },
+  emulators: ['auth', 'storage'],
   testFiles: ['src/platform/backend/firebaseStorage.emulator.test.ts'],
-  env: {
-    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
-    FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${STORAGE_PORT}`,
-  },
+  env: ({ auth, storage }) => ({
+    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${auth}`,
+    FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${storage}`,
+  }),
 });

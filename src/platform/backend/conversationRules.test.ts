@@ -37,12 +37,16 @@ function grants(node: Rules, path: string[] = []): [string, string | boolean][] 
 }
 
 describe('the realtime database rules', () => {
-  it('let a signed-in user read and write their own node, and grant nothing else beyond the two keys', () => {
+  it('let a signed-in user read and write their own node, and grant nothing else: the key nodes stay shut', () => {
     expect(grants(rules)).toEqual([
       [' .read', false],
       [' .write', false],
-      ['apiKey .read', 'auth != null'],
-      ['stableApiKey .read', 'auth != null'],
+      ['apiKey .read', false],
+      ['apiKey .write', false],
+      ['stableApiKey .read', false],
+      ['stableApiKey .write', false],
+      ['relayQuota .read', false],
+      ['relayQuota .write', false],
       ['users/$uid .read', 'auth != null && auth.uid === $uid'],
       ['users/$uid .write', 'auth != null && auth.uid === $uid'],
     ]);

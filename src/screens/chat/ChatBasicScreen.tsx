@@ -8,6 +8,8 @@ import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { Picture } from '../../widgets/Picture';
+import { HandsFreeButton } from './widgets/HandsFreeButton';
+import { useHandsFree } from './useHandsFree';
 import './chat.css';
 
 const appLogo = 'assets/images/app_logo.png';
@@ -22,20 +24,21 @@ export interface ChatBasicScreenProps {
 export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) {
   const t = useT();
   const navigator = useNavigator();
-  const { conversation, engine, model } = useChatSession(session);
+  const chat = useChatSession(session);
+  const { conversation, engine, model } = chat;
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const empty = useSyncExternalStore(conversation.subscribeList, conversation.getIds).length === 0;
+  const sendMessage = (question: string) =>
+    conversation.ask({ question, request: questionRequest(model, question) });
+  const handsFree = useHandsFree({ session: chat, ask: sendMessage });
 
   const close = () => {
+    handsFree.stop();
     void engine.stop();
     inputRef.current?.blur();
     navigator.pop();
   };
   useSystemBack(close);
-
-  const sendMessage = (question: string) => {
-    conversation.ask({ question, request: questionRequest(model, question) });
-  };
 
   return (
     <div className="chat-screen">
@@ -50,6 +53,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
             </span>
           </>
         }
+        end={<HandsFreeButton handsFree={handsFree} />}
       />
       <main className="chat-main">
         <div className="chat-body">
@@ -62,6 +66,8 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
           initialText={initialText}
           send={sendMessage}
           inputRef={inputRef}
+          beforeDictation={() => void engine.stop()}
+          handsFree={handsFree.state !== 'off'}
         />
       </main>
     </div>

@@ -8,6 +8,8 @@ import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { Picture } from '../../widgets/Picture';
+import { DictationButton } from '../../widgets/DictationButton';
+import { useDictation } from '../../widgets/useDictation';
 import '../../widgets/widgets.css';
 import './chat.css';
 
@@ -26,17 +28,20 @@ export function ChatHomeScreen() {
   const bar = useMessageBar();
   const [text, setText] = useState('');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const dictation = useDictation({ value: text, onChange: setText });
 
   const send = () => {
     if (text.trim() === '') {
       bar.show(t('please_type_a_message'));
       return;
     }
+    dictation.stop();
     navigator.push('ChatBasicScreen', { initialText: text }); // the field keeps its text
   };
 
   const back = () => {
     fieldRef.current?.blur();
+    dictation.stop();
     navigator.replaceAll('Dashboard');
   };
 
@@ -62,7 +67,13 @@ export function ChatHomeScreen() {
             ))}
           </div>
         </section>
-        <CustomMessageField ref={fieldRef} value={text} onChange={setText} onSend={send} />
+        <CustomMessageField
+          ref={fieldRef}
+          value={text}
+          onChange={setText}
+          onSend={send}
+          tools={<DictationButton dictation={dictation} />}
+        />
         <div className="chat-home-gap" />
       </main>
     </div>

@@ -12,6 +12,8 @@ import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
 import { Picture } from '../../widgets/Picture';
+import { HandsFreeButton } from './widgets/HandsFreeButton';
+import { useHandsFree } from './useHandsFree';
 import '../../widgets/widgets.css';
 import './chat.css';
 
@@ -31,6 +33,9 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // The greeting is in place before the first frame, as the assistant's only message.
   useState(() => conversation.addMessage(chatBubble(bot.welcomeMessage, false)));
+  const sendMessage = (question: string) =>
+    conversation.ask({ question, request: questionRequest(model, botQuestionContent(bot.prompt, question)) });
+  const handsFree = useHandsFree({ session, ask: sendMessage });
 
   const toggleVoice = () => {
     const next = !session.isVoiceOn();
@@ -40,15 +45,12 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
   };
 
   const close = () => {
+    handsFree.stop();
     if (session.isVoiceOn()) void engine.stop();
     inputRef.current?.blur();
     navigator.pop();
   };
   useSystemBack(close);
-
-  const sendMessage = (question: string) => {
-    conversation.ask({ question, request: questionRequest(model, botQuestionContent(bot.prompt, question)) });
-  };
 
   return (
     <div className="chat-screen bot-chat">
@@ -64,15 +66,18 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
           </>
         }
         end={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t(voiceOn ? 'voice_on' : 'voice_off')}
-            aria-pressed={voiceOn}
-            onClick={toggleVoice}
-          >
-            <IonIcon icon={voiceOn ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
-          </button>
+          <>
+            <HandsFreeButton handsFree={handsFree} />
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t(voiceOn ? 'voice_on' : 'voice_off')}
+              aria-pressed={voiceOn}
+              onClick={toggleVoice}
+            >
+              <IonIcon icon={voiceOn ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
+            </button>
+          </>
         }
       />
       <main className="chat-main">
@@ -80,7 +85,13 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
           <NotConfiguredNotice />
           <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
         </div>
-        <ChatInputPanel conversation={conversation} send={sendMessage} inputRef={inputRef} />
+        <ChatInputPanel
+          conversation={conversation}
+          send={sendMessage}
+          inputRef={inputRef}
+          beforeDictation={() => void engine.stop()}
+          handsFree={handsFree.state !== 'off'}
+        />
       </main>
     </div>
   );

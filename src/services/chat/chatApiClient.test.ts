@@ -2,8 +2,11 @@ import type { ErrorKind } from '../../models/errorKind';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   chunkLine,
+  completionBody,
   defaultFakeAnswer,
   doneLine,
+  errorEvent,
+  errorLine,
   finishLine,
   gated,
   refusal,
@@ -371,6 +374,74 @@ describe('failures', () => {
     server.script({ neverRespond: true });
     await settle(client(short).streamChat(request));
     await vi.waitFor(() => expect(server.requests[0]?.aborted).toBe(true));
+  });
+});
+
+describe('answers that are not a stream of chunks', () => {
+  const html = '<!doctype html><title>Gateway</title><p>Please wait</p>';
+  it.each<[string, Script, { kind: ErrorKind; text: string; serviceMessage?: string }]>([
+    [
+      'a stream that reports an error in a data line',
+      piecesOf(chunkLine('Half'), errorLine('The model is overloaded. Please retry.'), chunkLine(' more')),
+      { kind: 'server', text: 'Half', serviceMessage: 'The model is overloaded. Please retry.' },
+    ],
+    [
+      'a stream that sends an error event',
+      piecesOf(chunkLine('Half'), errorEvent({ error: { message: 'Upstream timed out' } }), chunkLine('!')),
+      { kind: 'server', text: 'Half', serviceMessage: 'Upstream timed out' },
+    ],
+    [
+      'an error event with a plain text reason',
+      piecesOf(chunkLine('Half'), 'event: error\ndata: capacity exceeded\n\n'),
+      { kind: 'server', text: 'Half', serviceMessage: 'capacity exceeded' },
+    ],
+    ['an error event without a reason', piecesOf(errorEvent()), { kind: 'server', text: '' }],
+    [
+      'an error that quotes the key',
+      piecesOf(errorLine(`Incorrect API key provided: ${apiKey}.`)),
+      { kind: 'server', text: '', serviceMessage: 'Incorrect API key provided: ….' },
+    ],
+    [
+      'an empty body',
+      { answer: { body: '', mediaType: 'text/event-stream' } },
+      { kind: 'noAnswer', text: '' },
+    ],
+    ['an HTML page', { answer: { body: html, mediaType: 'text/html' } }, { kind: 'noAnswer', text: '' }],
+    ['only blank and comment lines', piecesOf(': keep-alive\n\n', '\n'), { kind: 'noAnswer', text: '' }],
+    ['JSON that is no completion', { answer: { body: '{"object":"list"}' } }, { kind: 'noAnswer', text: '' }],
+    ['JSON that does not parse', { answer: { body: '{"choices":' } }, { kind: 'noAnswer', text: '' }],
+    [
+      'a JSON error with status 200',
+      { answer: { body: '{"error":{"message":"Service busy"}}' } },
+      { kind: 'server', text: '', serviceMessage: 'Service busy' },
+    ],
+  ])('%s fails with status 200, keeping what arrived', async (_name, script, expected) => {
+    server.script(script);
+    const outcome = await settle(client().streamChat(request));
+    expect(outcome.done).toBe(0);
+    expect(outcome.errors).toHaveLength(1);
+    const [error] = outcome.errors;
+    expect(error).toMatchObject({ kind: expected.kind, status: 200 });
+    expect(error!.serviceMessage).toBe(expected.serviceMessage);
+    expect(outcome.text).toBe(expected.text);
+    expect(`${error!.message} ${error!.serviceMessage} ${error!.stack}`).not.toContain(apiKey);
+  });
+
+  it.each(['stop', 'length'])(
+    'takes one JSON chat completion as the whole answer (finish reason %s)',
+    async (reason) => {
+      server.script({ answer: { body: completionBody('Whole **answer** at once.', reason) } });
+      const outcome = await settle(client().streamChat(request));
+      expect(outcome).toMatchObject({ text: 'Whole **answer** at once.', done: 1, errors: [] });
+      expect(outcome.chunks.at(-1)!.choices![0]!.finish_reason).toBe(reason);
+    },
+  );
+
+  it('passes a streamed finish reason on with its chunk', async () => {
+    server.script(piecesOf(chunkLine('Cut'), finishLine('length'), doneLine()));
+    const outcome = await settle(client().streamChat(request));
+    expect(outcome.done).toBe(1);
+    expect(outcome.chunks.map((c) => c.choices![0]!.finish_reason)).toEqual(['', 'length']);
   });
 });
 

@@ -7,11 +7,13 @@ import {
   isTooLongAnswer,
   MissingKeyError,
   networkError,
+  noAnswerError,
+  serviceError,
   timeoutError,
   tooLongError,
 } from './chatErrors';
 import { encodeChatRequest, type ChatRequest } from './chatRequestBody';
-import { createChunkDecoder } from './chunkDecoder';
+import { createChunkDecoder, serviceErrorMessage } from './chunkDecoder';
 
 export { appendChunk, encodeChatRequest, ChatError, MissingKeyError, createChunkDecoder };
 export type { ChatChunk, ChatRequest };
@@ -46,6 +48,11 @@ export interface ChatStream {
 type Listener<T> = (value: T) => void;
 
 const maxErrorBodyBytes = 64 * 1024;
+// A whole answer in one JSON document; far more than any answer the app asks for.
+const maxCompletionBytes = 4 * 1024 * 1024;
+
+const isJson = (contentType: string | null) =>
+  contentType !== null && /^\s*application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(contentType);
 
 /** The start of a body as text, at most `limit` bytes of it; the rest is not waited for. */
 async function readSome(response: Response, limit: number): Promise<string> {
@@ -130,15 +137,22 @@ class FetchedChatStream implements ChatStream {
       return;
     }
 
+    if (isJson(response.headers.get('content-type'))) {
+      await this.readCompletion(response, receiveTimeoutMs);
+      return;
+    }
     const body = response.body;
     if (body === null) {
-      this.succeed();
+      this.fail(noAnswerError());
       return;
     }
     const reader = body.getReader();
-    const decoder = createChunkDecoder((chunk) => {
-      if (!this.finished) call(this.chunkListeners, chunk);
-    });
+    const decoder = createChunkDecoder(
+      (chunk) => {
+        if (!this.finished) call(this.chunkListeners, chunk);
+      },
+      (message) => this.fail(serviceError(message)),
+    );
     const silence = () => timeoutError('body', receiveTimeoutMs);
     try {
       for (;;) {
@@ -147,12 +161,53 @@ class FetchedChatStream implements ChatStream {
         if (this.finished) return;
         if (done) break;
         decoder.push(value);
+        if (this.finished) return;
       }
     } catch (error) {
       this.fail(networkError(error));
       return;
     }
     decoder.end();
+    if (this.finished) return;
+    if (decoder.sawData) this.succeed();
+    else this.fail(noAnswerError());
+  }
+
+  /**
+   * A service that ignores "stream" answers with one chat completion: its content is the whole answer,
+   * delivered as one chunk. Anything else in JSON (a reported error included) is not an answer.
+   */
+  private async readCompletion(response: Response, receiveTimeoutMs: number): Promise<void> {
+    this.arm(() => timeoutError('body', receiveTimeoutMs), receiveTimeoutMs);
+    let value: unknown;
+    try {
+      value = JSON.parse(await readSome(response, maxCompletionBytes));
+    } catch (error) {
+      if (!this.finished) this.fail(error instanceof SyntaxError ? noAnswerError() : networkError(error));
+      return;
+    }
+    if (this.finished) return;
+    const completion = value as {
+      error?: unknown;
+      choices?: { message?: { content?: unknown; refusal?: unknown }; finish_reason?: unknown }[];
+    } | null;
+    if (completion?.error != null) {
+      this.fail(serviceError(serviceErrorMessage(completion.error)));
+      return;
+    }
+    const choice = Array.isArray(completion?.choices) ? completion.choices[0] : undefined;
+    const message = choice?.message;
+    const content = typeof message?.content === 'string' ? message.content : message?.refusal;
+    if (typeof content !== 'string') {
+      this.fail(noAnswerError());
+      return;
+    }
+    const finishReason = typeof choice?.finish_reason === 'string' ? choice.finish_reason : '';
+    call(this.chunkListeners, {
+      id: '',
+      object: 'chat.completion',
+      choices: [{ index: 0, delta: { role: 'assistant', content }, finish_reason: finishReason }],
+    });
     this.succeed();
   }
 

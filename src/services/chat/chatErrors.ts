@@ -62,6 +62,21 @@ export function tooLongError(status: number): ChatError {
   return new ChatError('tooLong', status, `The request is too long for the model (${status})`);
 }
 
+/** A 200 answer that held no answer: no data line at all (an empty body, a page, anything else). */
+export function noAnswerError(): ChatError {
+  return new ChatError('noAnswer', 200, 'The chat service sent no answer');
+}
+
+/** A failure the service reported after it had begun answering, in its own words when it gave them. */
+export function serviceError(message: string | undefined): ChatError {
+  return new ChatError(
+    'server',
+    200,
+    'The chat service reported an error inside its answer',
+    message === undefined ? undefined : { serviceMessage: message },
+  );
+}
+
 export function networkError(cause: unknown): ChatError {
   return new ChatError('network', 500, 'The chat service could not be reached', { cause });
 }
@@ -73,7 +88,7 @@ export function timeoutError(phase: 'response' | 'body', afterMs: number): ChatE
 
 // Services quote part of a refused key in their messages ("Incorrect API key provided: sk-ab***"); a
 // message shown on screen must not carry any of it.
-const keyLike = /\b(?:sk|rk|pk|key)[-_][A-Za-z0-9_*.-]{4,}|\b[A-Za-z0-9_-]{32,}\b/g;
+const keyLike = /\b(?:sk|rk|pk|key)[-_][A-Za-z0-9_*-]{4,}|\b[A-Za-z0-9_-]{32,}\b/g;
 
 /** The text with anything that looks like an access key replaced by an ellipsis. */
 export function maskKeys(text: string): string {

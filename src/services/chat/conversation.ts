@@ -48,8 +48,8 @@ export interface ConversationOptions {
    * used; null while no client can be built (no key), and the question is refused.
    */
   client: () => ChatStreamer | null;
-  /** Runs once per finished answer with its whole text (not after a failure or a stop). */
-  onAnswered?: (answer: string) => void;
+  /** Runs once per finished answer with its whole text and its id (not after a failure or a stop). */
+  onAnswered?: (answer: string, answerId: number) => void;
   /** Where failures that are not shown go. */
   logger?: LoggerPort;
   /** Coalesces redraws; the screen passes requestAnimationFrame. */
@@ -137,6 +137,11 @@ export class Conversation {
 
   getEntry(id: number): ChatEntry | undefined {
     return this.entries.get(id);
+  }
+
+  /** Whether the entry is an answer to a request (not a question, nor a message added as it is). */
+  isAnswer(id: number): boolean {
+    return this.pending.has(id);
   }
 
   /** The bubbles, newest first (index 0 is the newest). */
@@ -333,7 +338,7 @@ export class Conversation {
       })
       .onDone(() => {
         ended(cutShort ? { cutShort } : {});
-        this.options.onAnswered?.(response);
+        this.options.onAnswered?.(response, answerId);
         if (response.trim() !== '') for (const listener of this.answerListeners) listener(response);
       })
       .onError((error: ChatError) => {

@@ -181,7 +181,9 @@ describe('failures', () => {
       if (script === 'closed port') baseUrl = await closedPort();
       else server.script(script);
 
-      const error = await ask({ baseUrl, timeoutMs: 300 }).catch((e: unknown) => e);
+      // Only the case about the deadline has a short one: a busy machine must not turn the others into it.
+      const timeoutMs = kind === 'timeout' ? 300 : 30_000;
+      const error = await ask({ baseUrl, timeoutMs }).catch((e: unknown) => e);
 
       expect(error).toBeInstanceOf(ChatError);
       expect(error).toMatchObject({ kind, status });

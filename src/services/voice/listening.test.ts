@@ -97,3 +97,24 @@ describe('listen', () => {
     expect(recognition.listening).toBe(false);
   });
 });
+
+describe('two stretches on one recogniser', () => {
+  it('ends the older one, which is told so, and keeps the newer one listening', () => {
+    const first = listening();
+    const ends: ListeningEnd[] = [];
+    const heard: string[] = [];
+    listen({
+      recognition: first.recognition,
+      clock: first.clock,
+      language: 'en-US',
+      onInterim: () => undefined,
+      onFinal: (text) => heard.push(text),
+      onEnd: (end) => ends.push(end),
+    });
+    expect(first.ends).toEqual([{ reason: 'stopped' }]);
+    first.recognition.final('for the second');
+    expect(heard).toEqual(['for the second']);
+    expect(first.heard).toEqual([]);
+    expect(ends).toEqual([]);
+  });
+});

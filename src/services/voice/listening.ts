@@ -10,6 +10,7 @@ import type {
 } from '../../platform/speechRecognition/types';
 
 export type ListeningEnd =
+  /** Another stretch took the recogniser (one field's dictation, then another's, or hands-free). */
   | { readonly reason: 'stopped' }
   | { readonly reason: 'time-limit' }
   | { readonly reason: 'error'; readonly error: RecognitionErrorKind };
@@ -30,7 +31,7 @@ export interface ListenOptions {
   onInterim(text: string): void;
   /** A settled phrase, trimmed and never empty. */
   onFinal(text: string): void;
-  /** Called once; nothing is reported after it. Not called for `stop`. */
+  /** Called once; nothing is reported after it. Not called after `stop`. */
   onEnd(end: ListeningEnd): void;
 }
 
@@ -50,6 +51,9 @@ const QUICK_SESSION_MS = 1000;
 /** The recognition language: the voice-language rule, as for the answers read aloud. */
 export const recognitionLanguage = (voice: Language): string => (voice === 'en' ? 'en-US' : 'fr-FR');
 
+// One stretch at a time per recogniser: a new one ends the one before, which is told so.
+const owners = new WeakMap<SpeechRecognitionPort, () => void>();
+
 export function listen(options: ListenOptions): Listening {
   const { recognition, language, clock } = options;
   let done = false;
@@ -61,6 +65,7 @@ export function listen(options: ListenOptions): Listening {
   const finish = (end: ListeningEnd | null) => {
     if (done) return;
     done = true;
+    if (owners.get(recognition) === takeOver) owners.delete(recognition);
     cancelLimit?.();
     const running = session;
     session = null;
@@ -106,6 +111,9 @@ export function listen(options: ListenOptions): Listening {
     else if (!ended) started.stop();
   };
 
+  const takeOver = () => finish({ reason: 'stopped' });
+  owners.get(recognition)?.();
+  owners.set(recognition, takeOver);
   if (options.limitMs !== undefined) {
     cancelLimit = clock.setTimeout(() => finish({ reason: 'time-limit' }), options.limitMs);
   }

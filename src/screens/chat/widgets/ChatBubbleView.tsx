@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import type { ChatBubble } from '../../../models/chatBubble';
 import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
@@ -9,6 +17,71 @@ import { MarkdownText, type LiveText } from './MarkdownText';
 import '../chat.css';
 
 const LONG_PRESS_MS = 500;
+// A finger resting on the glass still wanders a little; more than this is a swipe or a scroll.
+const PRESS_TOLERANCE_PX = 8;
+
+interface Press {
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+  unwatch: () => void;
+}
+
+/**
+ * A press held still for LONG_PRESS_MS runs `action`. A pointer that moves more than a few pixels, or
+ * any scroll meanwhile (of the list or anything else), cancels it, and so does the context menu that a
+ * touch which scrolled may still bring; a right click runs it through the context menu.
+ */
+function useLongPress(action: () => void) {
+  const press = useRef<Press | null>(null);
+  const cancelled = useRef(false);
+
+  const end = () => {
+    const current = press.current;
+    if (!current) return;
+    press.current = null;
+    clearTimeout(current.timer);
+    current.unwatch();
+  };
+  const cancel = () => {
+    if (press.current) cancelled.current = true;
+    end();
+  };
+  useEffect(() => end, []);
+
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      end();
+      cancelled.current = false;
+      if (event.button > 0) return;
+      const onScroll = () => cancel();
+      document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+      press.current = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          end();
+          action();
+        }, LONG_PRESS_MS),
+        unwatch: () => document.removeEventListener('scroll', onScroll, { capture: true }),
+      };
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      const current = press.current;
+      if (!current) return;
+      if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > PRESS_TOLERANCE_PX) cancel();
+    },
+    onPointerUp: end,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: MouseEvent<HTMLElement>) => {
+      event.preventDefault();
+      const moved = cancelled.current;
+      end();
+      if (!moved) action();
+    },
+  };
+}
 
 /**
  * Once an answer's text has grown (it is streaming), its box is given its content's height instead of
@@ -82,7 +155,6 @@ export const ChatBubbleView = memo(function ChatBubbleView({
   const t = useT();
   const { platform } = useAppServices();
   const bar = useMessageBar();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const copiedAt = useRef(0);
   const { box, flow, drawn } = useGrowingBox(bubble.text !== '');
 
@@ -95,7 +167,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
       (error: unknown) => platform.logger.warn('copying a message failed', error),
     );
   };
-  const cancelPress = () => clearTimeout(timer.current);
+  const longPress = useLongPress(copy);
 
   return (
     <div
@@ -103,18 +175,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
       data-testid={bubble.isUser ? 'user-bubble' : 'assistant-bubble'}
       title={t('copy_hint')}
       aria-busy={streaming || undefined}
-      onPointerDown={() => {
-        cancelPress();
-        timer.current = setTimeout(copy, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        cancelPress();
-        copy();
-      }}
+      {...longPress}
     >
       {bubble.isUser ? (
         <span className="chat-bubble-text">{bubble.text}</span>

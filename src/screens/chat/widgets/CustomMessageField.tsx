@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useT } from '../../../i18n/useT';
@@ -8,11 +8,13 @@ export interface CustomMessageFieldProps {
   value: string;
   onChange: (value: string) => void;
   onSend: () => void;
+  /** Controls shown between the text and the send icon (the microphone). */
+  tools?: ReactNode;
 }
 
 /** The chat tab's message input: a white pill with a growing field and a send icon. */
 export const CustomMessageField = forwardRef<HTMLTextAreaElement, CustomMessageFieldProps>(
-  function CustomMessageField({ value, onChange, onSend }, ref) {
+  function CustomMessageField({ value, onChange, onSend, tools }, ref) {
     const t = useT();
     return (
       <div className="message-field">
@@ -27,6 +29,7 @@ export const CustomMessageField = forwardRef<HTMLTextAreaElement, CustomMessageF
           spellCheck
           onChange={(event) => onChange(event.target.value)}
         />
+        {tools}
         <button type="button" className="message-field-send" aria-label={t('send')} onClick={onSend}>
           <IonIcon icon={send} aria-hidden="true" />
         </button>

@@ -1,6 +1,8 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Conversation } from '../../../services/chat/conversation';
+import { createOutline } from 'ionicons/icons';
 import { ChatBubbleView } from './ChatBubbleView';
+import { ActionButton, AnswerActions } from './AnswerActions';
 import type { LiveText } from './MarkdownText';
 import { AnswerAnnouncer, useFinishedAnswer } from '../../../widgets/AnswerAnnouncer';
 import { Picture } from '../../../widgets/Picture';
@@ -99,14 +101,25 @@ const MessageRow = memo(function MessageRow({
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   const bubble = frame && conversation.getEntry(id)?.bubble;
   if (!frame || !bubble) return null;
-  const { error, errorMessage, streaming, stopped, cutShort } = frame;
+  const { error, errorMessage, streaming, stopped, cutShort, latest } = frame;
+  const text = () => conversation.getEntry(id)?.bubble.text ?? '';
   if (bubble.isUser) {
     return (
       <div className="message-row message-row-user">
         <ChatBubbleView bubble={bubble} />
+        {latest && (
+          <div className="message-actions">
+            <ActionButton
+              icon={createOutline}
+              label={t('edit_question')}
+              onClick={() => conversation.edit(id)}
+            />
+          </div>
+        )}
       </div>
     );
   }
+  const finished = !streaming && frame.hasText && conversation.isAnswer(id);
   return (
     <div className={`message-row message-row-assistant avatar-${avatar.align}`}>
       <Picture className="message-avatar" path={avatar.src} alt="" width={32} height={32} />
@@ -118,10 +131,16 @@ const MessageRow = memo(function MessageRow({
         onRetry={error ? retry : undefined}
         streaming={streaming}
       />
-      {(stopped || cutShort) && (
+      {(stopped || cutShort || finished) && (
         <div className="message-below">
           {stopped && <AnswerNote text={t('answer_stopped')} />}
           {cutShort && <AnswerNote text={t('answer_cut_short')} />}
+          {finished && (
+            <AnswerActions
+              text={text}
+              onRegenerate={latest && !error ? () => conversation.regenerate(id) : undefined}
+            />
+          )}
         </div>
       )}
     </div>

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useT } from '../../../i18n/useT';
@@ -9,11 +9,13 @@ export interface QuestionTextFieldProps {
   onChange: (value: string) => void;
   /** Runs on the send icon; the owner checks, trims and clears. Enter only starts a new line. */
   onSend: () => void;
+  /** Controls shown between the text and the send icon (the microphone). */
+  tools?: ReactNode;
 }
 
 /** The message input of the conversation screens: a growing text field with a send icon. */
 export const QuestionTextField = forwardRef<HTMLTextAreaElement, QuestionTextFieldProps>(
-  function QuestionTextField({ value, onChange, onSend }, ref) {
+  function QuestionTextField({ value, onChange, onSend, tools }, ref) {
     const t = useT();
     return (
       <div className="question-field">
@@ -29,6 +31,7 @@ export const QuestionTextField = forwardRef<HTMLTextAreaElement, QuestionTextFie
           enterKeyHint="enter"
           onChange={(event) => onChange(event.target.value)}
         />
+        {tools}
         <button type="button" className="question-send" aria-label={t('send')} onClick={onSend}>
           <IonIcon icon={send} aria-hidden="true" />
         </button>

@@ -32,6 +32,50 @@ describe('ChatBubbleView', () => {
     await expect.poll(() => bar()?.textContent).toBe('Copied to clipboard');
   });
 
+  it('still copies on a press that wobbles by a pixel or two', async () => {
+    const shown = await renderScreen(<ChatBubbleView bubble={chatBubble('Steady', false)} />);
+    rendered = shown;
+    const bubble = shown.container.querySelector('[data-testid="assistant-bubble"]')!;
+    bubble.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+    bubble.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 12, clientY: 13 }));
+    await expect.poll(() => shown.clipboard).toEqual(['Steady']);
+  });
+
+  // A press that is cancelled would have copied before a later long press does, which starts after it:
+  // so once the later press has copied, one copy in all shows that the first one never will.
+  it.each<[string, (bubble: Element) => void]>([
+    [
+      'moves more than a few pixels',
+      (bubble) => {
+        bubble.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 30, clientY: 12 }));
+      },
+    ],
+    [
+      'scrolls the list under it',
+      (bubble) => bubble.closest('[data-testid="scroller"]')!.dispatchEvent(new Event('scroll')),
+    ],
+    [
+      'scrolls, then the touch brings its context menu',
+      (bubble) => {
+        document.dispatchEvent(new Event('scroll'));
+        bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      },
+    ],
+  ])('does not copy on a press that %s', async (_, disturb) => {
+    const shown = await renderScreen(
+      <div data-testid="scroller" style={{ overflow: 'auto' }}>
+        <ChatBubbleView bubble={chatBubble('Keep me', false)} />
+      </div>,
+    );
+    rendered = shown;
+    const bubble = shown.container.querySelector('[data-testid="assistant-bubble"]')!;
+    bubble.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+    bubble.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 13, clientY: 12 }));
+    disturb(bubble);
+    await longPress(bubble, () => expect.poll(() => shown.clipboard.length).toBeGreaterThan(0));
+    expect(shown.clipboard).toEqual(['Keep me']);
+  });
+
   it('shows no bar when the clipboard refuses', async () => {
     const shown = await renderScreen(<ChatBubbleView bubble={chatBubble('text', true)} />, {
       clipboardFails: true,
