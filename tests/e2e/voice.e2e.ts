@@ -86,6 +86,7 @@ test('hands-free sends what was said, reads the answer, listens again, and stop 
   await chat(page).getByRole('button', { name: 'Hands-free' }).click();
   await expect.poll(heard.listening).toBe(true);
   await expect(chat(page).getByRole('button', { name: 'Speak' })).toHaveCount(0);
+  await screenshot(page, 'hands-free-listening');
   await heard.interim('what is');
   await heard.final('What is rain?');
   await expect(chat(page).getByTestId('user-bubble')).toHaveText('What is rain?');
