@@ -84,6 +84,7 @@ describe('/config.json', () => {
         firebaseAuthEmulatorUrl: '',
         chatModel: 'model-x',
         visionModel: 'vision-x',
+        followUpBudgetChars: 12_000,
         ...services,
       });
     },
