@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../../server/sqlite.ts';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, signUp, translations, type VelmoraApp } from '../helpers/e2eApp.ts';
 import { defaultFakeAnswer } from '../fixtures/fakeOpenAiServer.ts';
