@@ -6,6 +6,7 @@ import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
 import { base64Table, pdfTable, pdfWordsTable, runAnalyzerBench } from './analyzers';
 import { floodTable, runFloodBench } from './signInFlood';
+import { runNode24Soak, soakTable } from './node24Soak';
 import { runStartupBench, type StartupResult } from './startup';
 
 /** A figure's limit: at most `max`, or at least `min`. */
@@ -34,6 +35,7 @@ const budgetNames = [
   'pdfWordsFoundPercent',
   'pdfGluedPairs',
   'base64MegabytesPerSecond',
+  'node24SoakFailures',
 ] as const;
 
 type BudgetName = (typeof budgetNames)[number];
@@ -113,6 +115,10 @@ export async function runBenchmarks(): Promise<void> {
   const flood = await runFloodBench();
   console.log(floodTable(flood));
 
+  console.log('\nThe embedded server under load on Node 24');
+  const soak = await runNode24Soak({ log: console.log });
+  console.log(soakTable(soak));
+
   console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
   const analyzers = await runAnalyzerBench({ log: console.log });
   const pdf = analyzers.pdf;
@@ -151,6 +157,7 @@ export async function runBenchmarks(): Promise<void> {
     base64MegabytesPerSecond: native?.encodeMegabytesPerSecond ?? {
       skipped: 'this browser has no toBase64; the fallback figures stand alone',
     },
+    node24SoakFailures: 'skipped' in soak ? soak : soak.failures,
   };
   const met = Object.fromEntries(
     budgetNames.map((name) => [name, isMet(measured[name], budgets[name])]),
@@ -173,6 +180,7 @@ export async function runBenchmarks(): Promise<void> {
     decode,
     render,
     flood,
+    soak,
     analyzers,
   };
   const folder = new URL('./results/', import.meta.url);
