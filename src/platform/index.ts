@@ -31,6 +31,9 @@ import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 import { startupPorts } from './startup';
+import { createBrowserNetwork } from './network/browser';
+import { createWebAppUpdate } from './appUpdate/web';
+import { nativeAppUpdate } from './appUpdate/native';
 
 // Saved pictures are named after the app.
 const APP_NAME = 'Velmora';
@@ -99,5 +102,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
           tapTarget: document,
         }),
+    network: createBrowserNetwork(window),
+    appUpdate: native ? nativeAppUpdate : createWebAppUpdate({ logger }),
   };
 }
