@@ -32,6 +32,9 @@ import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 import { startupPorts } from './startup';
 
+// A pause this long ends a spoken phrase on iOS, whose recogniser does not end one by itself.
+const IOS_PHRASE_PAUSE_MS = 1500;
+
 // Saved pictures are named after the app.
 const APP_NAME = 'Velmora';
 
@@ -55,7 +58,11 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     backend: await createBackend(config, logger),
     speech: native ? createNativeSpeech(logger) : createWebSpeech(logger),
     speechRecognition: native
-      ? createNativeSpeechRecognition(logger)
+      ? createNativeSpeechRecognition({
+          logger,
+          clock: systemClock,
+          settleAfterMs: os === 'ios' ? IOS_PHRASE_PAUSE_MS : undefined,
+        })
       : createWebSpeechRecognition(
           typeof window === 'undefined' ? undefined : (window as unknown as RecognitionScope),
           logger,
