@@ -84,6 +84,29 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // better-sqlite3 12 aborts Node 24 and 13 crashes Node 20: server/sqlite.ts picks the line per Node.
+    files: [
+      'server/**/*.ts',
+      'relay/**/*.ts',
+      'tests/**/*.{ts,tsx}',
+      'bench/**/*.{ts,tsx,mjs}',
+      'scripts/**/*',
+    ],
+    ignores: ['server/sqlite.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['better-sqlite3', 'better-sqlite3-napi'].map((name) => ({
+            name,
+            message:
+              'Open databases through server/sqlite.ts, which loads the driver that works on this Node.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits or handles loses its failure; one handed where a plain callback is
     // expected (an event handler, a condition) is never awaited at all.
     files: ['**/*.{ts,tsx}'],

@@ -4,7 +4,8 @@ import { pdfjsData } from './scripts/pdfjsData.ts';
 import { precompress } from './scripts/precompress.ts';
 import { trimIonic } from './scripts/trimIonic.ts';
 
-// During `npm run dev` the embedded backend runs separately; these routes go to it.
+// During `npm run dev` the embedded backend runs separately (`npm start`, or `tsx server/main.ts`);
+// what the server answers itself goes to it. VELMORA_DEV_BACKEND names it when it listens elsewhere.
 const backendForDev = process.env.VELMORA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 /** The mode of the end-to-end build; only it starts through the test entry with its fakes. */
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
     proxy: {
       '/api': backendForDev,
       '/config.json': backendForDev,
+      '/privacy': backendForDev,
     },
   },
   build: {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,8 +9,27 @@ import { pdfjsData } from './scripts/pdfjsData.ts';
 
 const chromium = await findChromium();
 
+// Tests read the translation tables from public/, where the app fetches them at run time. Served to the
+// browser as public files, Vite would warn on every import that such files are not modules; handed
+// over as modules of their own, they are read the same and nothing is said.
+const TABLE = '\0velmora-table:';
+const tablesAsModules: Plugin = {
+  name: 'velmora-tables-as-modules',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer === undefined || !/\/public\/assets\/translations\/[a-z]+\.json$/.test(source)) return null;
+    // Named without ".json", or Vite's JSON step would read the module as JSON once more.
+    return TABLE + resolve(dirname(importer.replace(/[?#].*$/, '')), source).replace(/\.json$/, '');
+  },
+  load(id) {
+    return id.startsWith(TABLE)
+      ? `export default ${readFileSync(`${id.slice(TABLE.length)}.json`, 'utf8')};`
+      : null;
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pdfjsData()],
+  plugins: [react(), pdfjsData(), tablesAsModules],
   test: {
     // A limit for a case that hangs, not a timing check: a busy CI machine must not turn slow into red.
     testTimeout: 30_000,

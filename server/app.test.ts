@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import Database from './sqlite.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.js';
@@ -84,6 +84,7 @@ describe('/config.json', () => {
         firebaseAuthEmulatorUrl: '',
         chatModel: 'model-x',
         visionModel: 'vision-x',
+        followUpBudgetChars: 12_000,
         ...services,
       });
     },

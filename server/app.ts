@@ -58,6 +58,7 @@ export function publicConfig(settings: ServerSettings): PublicConfig {
     defaultOpenAiKey: relay ? '' : settings.defaultOpenAiKey,
     defaultStableDiffusionKey: relay ? '' : settings.defaultStableDiffusionKey,
     relay,
+    followUpBudgetChars: settings.followUpBudgetChars,
   };
 }
 

@@ -6,7 +6,7 @@ import { sessionToken } from './authRoutes.js';
 import { createConversationStore } from './conversations.js';
 import type { Db } from './database.js';
 import { ApiError } from './errors.js';
-import { CONVERSATION_ID } from '../src/platform/backend/conversationLimits.js';
+import { CONVERSATION_ID } from '../src/platform/backend/types.js';
 
 export interface ConversationRouteOptions {
   accounts: Accounts;

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from './sqlite.js';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bearer, removeTempDirs, serverPerTest, signUp, testApp, testSettings } from './testHelpers.js';

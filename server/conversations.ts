@@ -9,7 +9,7 @@ import {
   renamedTitle,
   saveProblem,
   titleFrom,
-} from '../src/platform/backend/conversationLimits.js';
+} from '../src/platform/backend/types.js';
 import type {
   KeptConversation,
   KeptConversationSummary,

@@ -1,11 +1,11 @@
 // The SQLite database under the data folder, with its schema. Each entry of `migrations` runs once,
 // in order; the database's user_version records how many have run.
-import Database from 'better-sqlite3';
+import Database, { type SqliteDatabase } from './sqlite.js';
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { quotaSubject } from '../relay/quota.js';
 
-export type Db = Database.Database;
+export type Db = SqliteDatabase;
 
 type Migration = string | ((db: Db) => void);
 

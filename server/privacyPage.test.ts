@@ -61,6 +61,9 @@ describe('the privacy page', () => {
         'image service at stablediffusionapi.com',
         '“Delete account”',
         'support@velmora.app',
+        'only if you turn on “Keep my conversations”',
+        '“Delete conversation”',
+        '“Delete all conversations”',
       ],
     },
     {
@@ -77,6 +80,9 @@ describe('the privacy page', () => {
         'service d’images à l’adresse stablediffusionapi.com',
         '« Supprimer le compte »',
         'support@velmora.app',
+        'seulement si vous activez « Garder mes conversations »',
+        '« Supprimer la conversation »',
+        '« Supprimer toutes les conversations »',
       ],
     },
   ])('in $language says what is stored, for how long, what goes out and how to delete it', async (row) => {

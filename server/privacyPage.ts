@@ -74,7 +74,8 @@ function english(facts: PrivacyFacts): Page {
           facts.backend === 'local'
             ? 'Screen views, while you are signed in: the name of each screen you open, the time and your account. They tell us which parts of the app are used.'
             : 'Screen views: the name of each screen you open, the time, and your account while you are signed in. They tell us which parts of the app are used.',
-          'Velmora does not store your conversations, your questions, the documents you analyse or the answers.',
+          `Your conversations, only if you turn on “Keep my conversations” (in Settings or on the Chat tab; it is off until you do): each question and answer of your chats with the assistants, as they happen, with the assistant’s name, the times and any name you give a conversation. They are kept ${facts.backend === 'firebase' ? 'in the Firebase Realtime Database of this Velmora service (run by Google)' : where} under your account, readable by you alone, until you delete them or the account. “Answers follow the conversation” keeps nothing: it sends the earlier questions and answers of the chat you are in with each new question. Your two choices are kept with your account.`,
+          'Otherwise Velmora does not store your conversations, your questions, the documents you analyse or the answers.',
         ],
       },
       {
@@ -99,6 +100,7 @@ function english(facts: PrivacyFacts): Page {
       {
         heading: 'How to delete your data',
         paragraphs: [
+          'Kept conversations: on the Chat tab, each one has “Delete conversation”; in Settings, “Delete all conversations” deletes every one, and turning “Keep my conversations” off asks whether to delete them too. Deleting the account deletes them as well.',
           ...(facts.backend === 'local'
             ? [
                 'In the app, open Settings and tap “Delete account”. This deletes your account (e-mail address, display name, password hash), all its sessions and the pictures you uploaded at once; your past screen views are kept only as counts, no longer linked to you.',
@@ -134,7 +136,8 @@ function french(facts: PrivacyFacts): Page {
           facts.backend === 'local'
             ? 'Les écrans consultés, lorsque vous êtes connecté : le nom de chaque écran ouvert, l’heure et votre compte. Ils nous indiquent quelles parties de l’application sont utilisées.'
             : 'Les écrans consultés : le nom de chaque écran ouvert, l’heure, et votre compte lorsque vous êtes connecté. Ils nous indiquent quelles parties de l’application sont utilisées.',
-          'Velmora ne conserve ni vos conversations, ni vos questions, ni les documents analysés, ni les réponses.',
+          `Vos conversations, seulement si vous activez « Garder mes conversations » (dans Paramètres ou sur l’onglet Chat ; ce réglage est désactivé tant que vous ne l’activez pas) : chaque question et réponse de vos discussions avec les assistants, au fil de l’eau, avec le nom de l’assistant, les heures et le nom que vous donnez à une conversation. Elles sont conservées ${facts.backend === 'firebase' ? 'dans la base Firebase Realtime Database de ce service Velmora (exploitée par Google)' : where} sous votre compte, lisibles par vous seul, jusqu’à ce que vous les supprimiez ou supprimiez le compte. « Les réponses suivent la conversation » ne conserve rien : ce réglage envoie avec chaque nouvelle question les questions et réponses précédentes de la discussion en cours. Vos deux choix sont conservés avec votre compte.`,
+          'Sinon, Velmora ne conserve ni vos conversations, ni vos questions, ni les documents analysés, ni les réponses.',
         ],
       },
       {
@@ -159,6 +162,7 @@ function french(facts: PrivacyFacts): Page {
       {
         heading: 'Comment supprimer vos données',
         paragraphs: [
+          'Conversations gardées : sur l’onglet Chat, chacune a « Supprimer la conversation » ; dans Paramètres, « Supprimer toutes les conversations » les supprime toutes, et désactiver « Garder mes conversations » propose de les supprimer aussi. La suppression du compte les supprime également.',
           ...(facts.backend === 'local'
             ? [
                 'Dans l’application, ouvrez Paramètres et touchez « Supprimer le compte ». Votre compte (adresse e-mail, nom affiché, empreinte du mot de passe), toutes ses sessions et les images que vous avez envoyées sont alors supprimés ; vos écrans consultés ne sont plus conservés que comme des totaux, sans lien avec vous.',

@@ -45,6 +45,7 @@ export interface ServerSettings {
   uploadsPerMinute: number;
   conversationsPerUser: number;
   conversationBytesPerUser: number;
+  followUpBudgetChars: number;
   screenViewsPerMinute: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
@@ -237,6 +238,11 @@ const settings = [
     name: 'VELMORA_CONVERSATION_BYTES_PER_USER',
     default: '10485760',
     meaning: 'Bytes of kept conversation text (UTF-8) one user may keep.',
+  },
+  {
+    name: 'VELMORA_FOLLOW_UP_BUDGET_CHARS',
+    default: String(PUBLIC_DEFAULTS.followUpBudgetChars),
+    meaning: 'Characters of earlier turns a followed conversation sends before a question (oldest go first).',
   },
   {
     name: 'VELMORA_UPLOADS_PER_MINUTE',
@@ -504,6 +510,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     uploadsPerMinute: whole('VELMORA_UPLOADS_PER_MINUTE', 1, 10 ** 6),
     conversationsPerUser: whole('VELMORA_CONVERSATIONS_PER_USER', 1, 10 ** 6),
     conversationBytesPerUser: whole('VELMORA_CONVERSATION_BYTES_PER_USER', 1, 2 ** 40),
+    followUpBudgetChars: whole('VELMORA_FOLLOW_UP_BUDGET_CHARS', 0, 10 ** 7),
     screenViewsPerMinute: whole('VELMORA_SCREEN_VIEWS_PER_MINUTE', 1, 10 ** 6),
     requestTimeoutSeconds,
     // Unset, it follows a request timeout shorter than its default.

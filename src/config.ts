@@ -9,7 +9,8 @@ import type { FirebaseOptions } from './publicConfig';
 
 /** The validated settings: the public ones of "/config.json", every optional one filled in. */
 export type AppConfig = Readonly<
-  PublicConfig & Required<Pick<PublicConfig, 'privacyPolicyUrl' | 'relay' | 'firebaseHostingUrl'>>
+  PublicConfig &
+    Required<Pick<PublicConfig, 'privacyPolicyUrl' | 'relay' | 'firebaseHostingUrl' | 'followUpBudgetChars'>>
 >;
 
 export class ConfigError extends Error {
@@ -66,6 +67,15 @@ function serviceAddress(
   }
   const base = backendUrl || (globalThis as { location?: Location }).location?.origin || '';
   return `${base}${value}`;
+}
+
+function wholeNumber(raw: Record<string, unknown>, key: string, fallback: number): number {
+  const value = raw[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new ConfigError(`Setting "${key}" must be a whole number of 0 or more.`);
+  }
+  return value;
 }
 
 /** Validates a raw settings object (from "/config.json" or the build) into an AppConfig. */
@@ -151,6 +161,7 @@ export function parseConfig(input: unknown): AppConfig {
     privacyPolicyUrl,
     relay,
     firebaseHostingUrl,
+    followUpBudgetChars: wholeNumber(raw, 'followUpBudgetChars', PUBLIC_DEFAULTS.followUpBudgetChars),
   };
 }
 

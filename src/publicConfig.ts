@@ -52,6 +52,11 @@ export interface PublicConfig {
    * "/privacy" of the embedded backend (`localBackendUrl`, else the origin that served the app).
    */
   privacyPolicyUrl?: string;
+  /**
+   * Characters of earlier questions and answers a followed conversation sends before a question; the
+   * oldest turns go first. Absent: PUBLIC_DEFAULTS.followUpBudgetChars.
+   */
+  followUpBudgetChars?: number;
 }
 
 /** The defaults of the settings both sides fill in when the operator names none. */
@@ -60,6 +65,8 @@ export const PUBLIC_DEFAULTS = {
   visionModel: 'gpt-4o-mini',
   openAiBaseUrl: 'https://api.openai.com',
   stableDiffusionBaseUrl: 'https://stablediffusionapi.com',
+  // About three thousand tokens: a few long answers, well inside the chat model's window.
+  followUpBudgetChars: 12_000,
 } as const satisfies Partial<PublicConfig>;
 
 /** The relay's paths, on the embedded backend or on Firebase Hosting; the provider's own paths follow. */

@@ -21,6 +21,8 @@ export const AUTH_BAR_VARIANT: MessageBarVariant = 'accent';
 export interface MessageBarOptions {
   variant?: MessageBarVariant;
   durationMs?: number;
+  /** The text's own language when it differs from the screen's (a service's message in English). */
+  lang?: string | undefined;
 }
 
 export interface MessageBar {
@@ -42,6 +44,7 @@ interface Shown {
   id: number;
   text: string;
   variant: MessageBarVariant;
+  lang: string | undefined;
 }
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
@@ -51,7 +54,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   const show = useCallback((text: string, options: MessageBarOptions = {}) => {
     if (timer.current) clearTimeout(timer.current);
-    setShown({ id: nextId.current++, text, variant: options.variant ?? 'neutral' });
+    setShown({ id: nextId.current++, text, variant: options.variant ?? 'neutral', lang: options.lang });
     timer.current = setTimeout(() => setShown(null), options.durationMs ?? 2000);
   }, []);
 
@@ -71,6 +74,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           <div
             key={shown.id}
             className={`message-bar message-bar-${shown.variant}`}
+            lang={shown.lang}
             data-testid="message-bar"
           >
             {shown.text}

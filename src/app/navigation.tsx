@@ -61,6 +61,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** Whether the page this is drawn in is the one on top (true outside a stack). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
 /**
  * Lets the page decide what the system back action does while it is on top (e.g. stop speech, then
  * close). Without a handler, system back pops the page.

@@ -12,8 +12,9 @@ export interface RouteParams {
   StartScreen: undefined;
   LoginScreen: undefined;
   SignupScreen: undefined;
-  ChatBasicScreen: { initialText: string };
-  ChatSpecificScreen: { bot: ChatbotModel };
+  /** `keptId`: a kept conversation to show and continue. */
+  ChatBasicScreen: { initialText: string; keptId?: string };
+  ChatSpecificScreen: { bot: ChatbotModel; keptId?: string };
   ImageAnalyze: undefined;
   PdfAnalyzerScreen: { pdfText: string; size: DocumentSize };
   ImageCreate: undefined;

@@ -1,6 +1,8 @@
-// Writes the design tokens once as CSS variables on the document, and maps the accent onto Ionic's
-// primary colour (its tonal steps are mixed toward white or black from the accent's own lightness).
-import { colors, fontFamily, parseHex, tokenVariables } from './tokens';
+// Writes the design tokens once as CSS variables, in a style sheet of their own: the light set on the
+// root, the dark set where the system asks for dark (`prefers-color-scheme`) unless the reader chose
+// light, or wherever the reader chose dark. Ionic's primary colour is mapped from the accent (its tonal
+// steps mixed toward white or black from the accent's own lightness).
+import { fontFamily, parseHex, schemeColors, tokenVariables, type ColorScheme } from './tokens';
 
 function format(rgb: readonly number[]): string {
   return `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
@@ -18,15 +20,64 @@ export function tone(seed: string, value: number): string {
   return format(rgb.map((c) => c * t));
 }
 
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  const set = (name: string, value: string) => root.style.setProperty(name, value);
-  for (const [name, value] of Object.entries(tokenVariables())) set(name, value);
-  const primary = tone(colors.accent, 35);
-  set('--ion-font-family', fontFamily);
-  set('--ion-color-primary', primary);
-  set('--ion-color-primary-rgb', parseHex(primary).join(', '));
-  set('--ion-color-primary-contrast', colors.white);
-  set('--ion-color-primary-contrast-rgb', parseHex(colors.white).join(', '));
-  set('--ion-color-primary-shade', tone(colors.accent, 28));
-  set('--ion-color-primary-tint', tone(colors.accent, 45));
+/** The reader's choice on the settings tab; "system" follows the phone's or browser's setting. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+export const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+/** The preference the choice is saved under. */
+export const THEME_PREFERENCE = 'theme';
+
+export function parseThemeChoice(value: string | null | undefined): ThemeChoice {
+  return value === 'light' || value === 'dark' ? value : 'system';
+}
+
+/** Every variable of one scheme, Ionic's own included. */
+export function themeVariables(scheme: ColorScheme): Record<string, string> {
+  const palette = schemeColors[scheme];
+  const primary = scheme === 'light' ? tone(palette.accent, 35) : palette.accent;
+  const rgb = (hex: string) => parseHex(hex).join(', ');
+  return {
+    ...tokenVariables(scheme),
+    '--ion-font-family': fontFamily,
+    '--ion-color-primary': primary,
+    '--ion-color-primary-rgb': rgb(primary),
+    '--ion-color-primary-contrast': palette.white,
+    '--ion-color-primary-contrast-rgb': rgb(palette.white),
+    '--ion-color-primary-shade': tone(primary, scheme === 'light' ? 28 : 60),
+    '--ion-color-primary-tint': tone(primary, scheme === 'light' ? 45 : 80),
+    '--ion-background-color': palette.white,
+    '--ion-background-color-rgb': rgb(palette.white),
+    '--ion-text-color': palette.text,
+    '--ion-text-color-rgb': rgb(palette.text),
+    '--ion-overlay-background-color': palette.white,
+  };
+}
+
+const block = (vars: Record<string, string>) =>
+  Object.entries(vars)
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+
+export function themeSheet(): string {
+  const dark = `color-scheme: dark; ${block(themeVariables('dark'))}`;
+  return [
+    `:root { color-scheme: light; ${block(themeVariables('light'))} }`,
+    `@media (prefers-color-scheme: dark) { :root:not([data-theme='light']) { ${dark} } }`,
+    `:root[data-theme='dark'] { ${dark} }`,
+  ].join('\n');
+}
+
+export function applyTheme(doc: Document = document): void {
+  let sheet = doc.getElementById('velmora-theme');
+  if (!sheet) {
+    sheet = doc.createElement('style');
+    sheet.id = 'velmora-theme';
+    doc.head.append(sheet);
+  }
+  sheet.textContent = themeSheet();
+}
+
+/** Shows the app in the chosen theme at once; "system" leaves it to `prefers-color-scheme`. */
+export function showThemeChoice(choice: ThemeChoice, root: HTMLElement = document.documentElement): void {
+  if (choice === 'system') delete root.dataset['theme'];
+  else root.dataset['theme'] = choice;
 }

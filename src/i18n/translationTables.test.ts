@@ -70,7 +70,7 @@ const FORMERLY_FIXED: [key: string, english: string, french: string][] = [
   ['style_anime', 'Anime', 'Animé'],
   ['style_comic', 'Comic', 'Bande dessinée'],
   ['style_photographic', 'Photographic', 'Photographique'],
-  ['style_cinematic', 'Cinematic', 'Cinématographique'],
+  ['style_cinematic', 'Cinematic', 'Cinéma'],
   ['style_origami', 'Origami', 'Origami'],
   ['style_pixel_art', 'Pixel art', 'Pixel art'],
   ['style_texture', 'Texture', 'Texture'],

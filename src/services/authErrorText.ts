@@ -21,7 +21,33 @@ const textKeys: Record<string, TranslationKey> = {
 };
 
 export function authErrorText(error: AuthError, t: Translate): string {
+  return authErrorMessage(error, t).text;
+}
+
+/** The field of an account form that an error is about. */
+export type AuthField = 'email' | 'password';
+
+const fields: Record<string, AuthField> = {
+  'auth/invalid-email': 'email',
+  'auth/missing-email': 'email',
+  'auth/email-already-in-use': 'email',
+  'auth/weak-password': 'password',
+  'auth/missing-password': 'password',
+};
+
+export interface AuthErrorMessage {
+  text: string;
+  /** Set when the text is the backend's own message, which is in English whatever the screen's language. */
+  lang?: 'en';
+  /** The form field the error is about, when it is about one. */
+  field?: AuthField;
+}
+
+export function authErrorMessage(error: AuthError, t: Translate): AuthErrorMessage {
   const key = textKeys[error.code];
-  if (key) return t(key);
-  return error.message.trim() || t('auth_error_unknown');
+  const field = fields[error.code];
+  const about = field ? { field } : {};
+  if (key) return { text: t(key), ...about };
+  const own = error.message.trim();
+  return own ? { text: own, lang: 'en', ...about } : { text: t('auth_error_unknown'), ...about };
 }

@@ -3,7 +3,7 @@
 // authentication error stays where it is and is handed to `onMessage`.
 import { AuthError, type AuthPort } from '../platform/backend/types';
 import type { Translate } from '../i18n/keys';
-import { authErrorText } from './authErrorText';
+import { authErrorMessage, type AuthErrorMessage } from './authErrorText';
 
 export interface AuthServiceOptions {
   auth: AuthPort;
@@ -12,8 +12,11 @@ export interface AuthServiceOptions {
   onSignedIn: () => void;
   /** Nobody is signed in any more (sign-out, deletion). */
   onSignedOut: () => void;
-  /** A translated text for the user, e.g. an authentication error. */
-  onMessage: (text: string) => void;
+  /**
+   * A text for the user, e.g. an authentication error: translated, or the backend's own in English
+   * (`lang`), with the form field it is about when there is one.
+   */
+  onMessage: (text: string, details?: Omit<AuthErrorMessage, 'text'>) => void;
 }
 
 export class AuthService {
@@ -63,7 +66,8 @@ export class AuthService {
       await this.options.auth.signOut();
       this.options.onSignedOut();
     } catch (error) {
-      this.bar(error instanceof AuthError ? authErrorText(error, this.options.t) : String(error));
+      if (error instanceof AuthError) this.report(authErrorMessage(error, this.options.t));
+      else this.bar(String(error));
     }
   }
 
@@ -80,8 +84,12 @@ export class AuthService {
       await action();
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      this.bar(authErrorText(error, this.options.t));
+      this.report(authErrorMessage(error, this.options.t));
     }
+  }
+
+  private report({ text, ...details }: AuthErrorMessage): void {
+    this.options.onMessage(text, details);
   }
 
   private bar(text: string): void {

@@ -24,8 +24,10 @@ function BotIcon() {
 /** The signed-in shell: only the selected tab exists; leaving a tab discards it. */
 export function Dashboard() {
   const t = useT();
-  const { apiKeys } = useAppServices();
+  const { apiKeys, memory } = useAppServices();
   useState(() => apiKeys()); // touching the provider starts loading the keys
+  // The conversation settings are read as soon as someone is signed in, before a chat opens.
+  useState(() => memory.start());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const bar = useMessageBar();
   const selected = tabs[selectedIndex] ?? tabs[0]!;

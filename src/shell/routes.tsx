@@ -25,8 +25,12 @@ export const routes: RouteTable = {
   StartScreen: () => <StartScreen />,
   LoginScreen: () => <LoginScreen />,
   SignupScreen: () => <SignupScreen />,
-  ChatBasicScreen: ({ initialText }) => <ChatBasicScreen initialText={initialText} />,
-  ChatSpecificScreen: ({ bot }) => <ChatSpecificScreen bot={bot} />,
+  ChatBasicScreen: ({ initialText, keptId }) => (
+    <ChatBasicScreen initialText={initialText} {...(keptId === undefined ? {} : { keptId })} />
+  ),
+  ChatSpecificScreen: ({ bot, keptId }) => (
+    <ChatSpecificScreen bot={bot} {...(keptId === undefined ? {} : { keptId })} />
+  ),
   ImageAnalyze: () => <ImageAnalyze />,
   PdfAnalyzerScreen: ({ pdfText, size }) => <PdfAnalyzerScreen pdfText={pdfText} size={size} />,
   ImageCreate: () => <ImageCreate />,

@@ -12,7 +12,7 @@ import { startupPorts } from '../platform/startup';
 import { createLocalization } from '../i18n/localization';
 import type { StartTable, TableLoader } from '../i18n/tables';
 import { createAppServices } from '../app/appServices';
-import { applyTheme } from '../app/theme';
+import { applyTheme, parseThemeChoice, showThemeChoice, THEME_PREFERENCE } from '../app/theme';
 import { MyApp } from './MyApp';
 import { preloadFirstScreens } from './screens';
 import type { Splash } from './splashAnimation';
@@ -43,6 +43,12 @@ export async function startApp(options: StartOptions): Promise<void> {
       Promise.all([config, createPlatform]).then(([settings, create]) => create(settings)),
       createLocalization({ ...startupPorts, loadTable, startTable }),
     ]);
+    // The saved theme is shown before the first screen, so a dark choice never flashes light.
+    const theme = await platform.preferences.get(THEME_PREFERENCE).catch((error: unknown) => {
+      platform.logger.warn('The theme choice could not be read', error);
+      return null;
+    });
+    showThemeChoice(parseThemeChoice(theme));
     root.render(<MyApp services={createAppServices(settings, platform, localization)} />);
   } catch (error) {
     splash?.remove();

@@ -14,6 +14,11 @@ export interface ConfirmDialogProps {
   cancel?: TranslationKey;
   /** While set, the confirming button shows this text, says it is busy, and taps on it do nothing. */
   busy?: TranslationKey | undefined;
+  /**
+   * The confirmation cannot be taken back: its button is drawn in the error colour and says so to
+   * screen readers too (the message above it says it in words).
+   */
+  danger?: boolean;
   /** Runs on the confirm button; answering false keeps the dialog open. */
   onConfirm: () => boolean | void;
   onClose: () => void;
@@ -22,19 +27,26 @@ export interface ConfirmDialogProps {
 const loadAlert = () => import('./confirmAlert');
 
 function buttonsOf(
-  texts: { cancel: string; confirm: string; busy: string | undefined },
+  texts: { cancel: string; confirm: string; busy: string | undefined; danger: string | undefined },
   confirm: () => boolean | void,
 ): AlertButton[] {
+  const danger = texts.danger !== undefined;
+  const confirmClass = danger ? 'velmora-dialog-danger' : undefined;
   return [
     { text: texts.cancel, role: 'cancel' },
     texts.busy
       ? {
           text: texts.busy,
-          cssClass: 'velmora-dialog-busy',
+          cssClass: danger ? 'velmora-dialog-busy velmora-dialog-danger' : 'velmora-dialog-busy',
           htmlAttributes: { 'aria-busy': 'true', disabled: true },
           handler: () => false,
         }
-      : { text: texts.confirm, handler: () => (confirm() === false ? false : undefined) },
+      : {
+          text: texts.confirm,
+          ...(confirmClass ? { cssClass: confirmClass } : {}),
+          ...(texts.danger ? { htmlAttributes: { 'aria-description': texts.danger } } : {}),
+          handler: () => (confirm() === false ? false : undefined),
+        },
   ];
 }
 
@@ -50,6 +62,7 @@ export function ConfirmDialog({
   confirm,
   cancel = 'cancel',
   busy,
+  danger = false,
   onConfirm,
   onClose,
 }: ConfirmDialogProps) {
@@ -62,6 +75,7 @@ export function ConfirmDialog({
   const cancelText = t(cancel);
   const confirmText = t(confirm);
   const busyText = busy ? t(busy) : undefined;
+  const dangerText = danger ? t('cannot_be_undone') : undefined;
   const buttons = useRef<AlertButton[]>([]);
 
   useEffect(() => {
@@ -70,11 +84,12 @@ export function ConfirmDialog({
 
   // The buttons of a dialog already shown follow the texts (a confirm that becomes busy, say).
   useEffect(() => {
-    buttons.current = buttonsOf({ cancel: cancelText, confirm: confirmText, busy: busyText }, () =>
-      handlers.current.onConfirm(),
+    buttons.current = buttonsOf(
+      { cancel: cancelText, confirm: confirmText, busy: busyText, danger: dangerText },
+      () => handlers.current.onConfirm(),
     );
     if (shown.current) shown.current.buttons = buttons.current;
-  }, [cancelText, confirmText, busyText]);
+  }, [cancelText, confirmText, busyText, dangerText]);
 
   useEffect(() => {
     loadAlert().catch((error: unknown) =>

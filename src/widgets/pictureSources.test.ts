@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { chatbotModels } from '../screens/home/data/catalogue';
+import { chatbotModels } from '../models/catalogue';
 import { pictureSources } from './pictureSources';
 
 const imagesDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));

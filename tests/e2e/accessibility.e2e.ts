@@ -407,3 +407,306 @@ test.describe('focus and announcements', () => {
     await expect(top(page).getByTestId('answer-announcer')).toHaveCount(1);
   });
 });
+
+test.describe('the PDF reading dialog', () => {
+  test('holds the focus while open: Tab stays inside, Escape cancels, the focus returns to the tile', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await page.evaluate(() => (window.__velmoraHoldPdf = true));
+    const tile = page.getByRole('button', { name: new RegExp(en('Pick a PDF file')) });
+    const pdf = Buffer.from(await textPdf([['Hello']]));
+    const read = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+      const dialog = page.getByRole('dialog', { name: en('pdf_reading') });
+      await expect(dialog).toBeVisible();
+      return dialog;
+    };
+
+    let dialog = await read();
+    const cancel = dialog.getByRole('button', { name: en('cancel') });
+    await expect(cancel).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(cancel).toBeFocused();
+    }
+    const findings: Finding[] = [];
+    await audit(page, 'PDF reading dialog', findings);
+    expect(findings).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(tile).toBeFocused();
+    await expect(top(page).getByRole('heading', { name: en('pdf_analyzer') })).toHaveCount(0);
+
+    dialog = await read();
+    await dialog.getByRole('button', { name: en('cancel') }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(tile).toBeFocused();
+    expect(app.ai.requests).toHaveLength(0);
+  });
+});
+
+/**
+ * What a narrow window with large text spoils on the screen shown: a page wider than the window, a
+ * control drawn over another, text cut off without an ellipsis, a word broken across two lines.
+ */
+const reflowProblems = (page: Page) =>
+  page.evaluate(() => {
+    const problems: string[] = [];
+    const root =
+      document.querySelector('ion-alert:not(.overlay-hidden), dialog[open]') ??
+      [...document.querySelectorAll('.velmora-page:not([aria-hidden="true"])')].at(-1) ??
+      document.body;
+    const label = (element: Element) =>
+      `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const shown = (element: Element) => {
+      if (element.closest('.visually-hidden')) return false;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+    };
+    // Inside a region that scrolls sideways on purpose (a row of tiles), what lies beyond the window is
+    // not spilled out of it.
+    const scrollsSideways = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const overflow = getComputedStyle(at).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
+    const scroller = document.scrollingElement!;
+    if (scroller.scrollWidth > scroller.clientWidth + 1)
+      problems.push(`page ${scroller.scrollWidth} px wide`);
+
+    const all = [...root.querySelectorAll('*')].filter(shown);
+    for (const element of all) {
+      const box = element.getBoundingClientRect();
+      if (
+        box.right > innerWidth + 1 &&
+        !scrollsSideways(element) &&
+        element.closest('[aria-hidden="true"]') === null
+      )
+        problems.push(`${label(element)} reaches ${Math.round(box.right)} px`);
+    }
+
+    const controls = all.filter(
+      (element) =>
+        element.matches('button, a[href], input, textarea, select, [role="tab"], [tabindex="0"]') &&
+        !element.closest('[aria-hidden="true"]'),
+    );
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [controls[i]!, controls[j]!];
+        if (a.contains(b) || b.contains(a)) continue;
+        // The tab bar floats over the tab's content, which scrolls clear of it.
+        if ((a.closest('[role="tablist"]') === null) !== (b.closest('[role="tablist"]') === null)) continue;
+        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const overlap =
+          Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 &&
+          Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1;
+        if (overlap) problems.push(`${label(a)} overlaps ${label(b)}`);
+      }
+    }
+
+    for (const element of all) {
+      const style = getComputedStyle(element);
+      const hasText = [...element.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+      if (!hasText) continue;
+      const clipsX = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
+      const clipsY =
+        (style.overflowY === 'hidden' || style.overflowY === 'clip') &&
+        element.scrollHeight > element.clientHeight + 1;
+      if ((clipsX && style.textOverflow !== 'ellipsis') || clipsY) problems.push(`${label(element)} is cut`);
+    }
+
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent) || parent.closest('.visually-hidden, [aria-hidden="true"]')) continue;
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      for (const match of node.textContent!.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) problems.push(`"${match[0]}" is broken across lines`);
+      }
+    }
+    return problems;
+  });
+
+test.describe('at 320 px wide with 200 % text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const { language, locale } of languages) {
+    test.describe(language, () => {
+      test.use({ locale });
+      test(`every screen in ${language} reflows: no sideways scroll, no overlap, no cut text, no broken word`, async ({
+        page,
+        app,
+      }) => {
+        test.setTimeout(120_000);
+        const t = translations(language);
+        await page.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.setProperty('font-size', '200%');
+          });
+        });
+        const found: Record<string, string[]> = {};
+        const check = async (screen: string) => {
+          await settled(page);
+          const problems = await reflowProblems(page);
+          if (problems.length) found[screen] = problems;
+          await screenshot(page, `reflow-${language}-${screen.replaceAll(' ', '-')}`);
+        };
+        const back = () =>
+          top(page)
+            .getByRole('button', { name: t('back'), exact: true })
+            .first()
+            .click();
+
+        await openApp(page, app);
+        await check('start');
+        await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+        await check('sign-in');
+        await back();
+        await signUp(page, undefined, t);
+        await check('home tab');
+        await page.getByRole('tab', { name: t('Chat') }).click();
+        await check('chat tab');
+        app.ai.script(streamOf(['Here is an answer with a [link](https://example.test).']));
+        await page.getByLabel(t('type_a_message')).fill('A question');
+        await page.getByRole('button', { name: t('send') }).click();
+        await check('general chat before');
+        await top(page)
+          .getByRole('button', { name: t('send') })
+          .click();
+        await expect(top(page).getByTestId('assistant-bubble')).toContainText('link');
+        await check('general chat');
+        await back();
+        await page.getByRole('tab', { name: t('Home') }).click();
+        await page.getByTestId('trending-bot').first().click();
+        await check('assistant chat or picture screen');
+        await back();
+        for (const name of [t('image_creator'), t('image_editor')]) {
+          await page
+            .getByTestId('top-rated-row')
+            .getByRole('button', { name: new RegExp(name) })
+            .click();
+          await check(name);
+          await back();
+        }
+        await page.getByRole('button', { name: new RegExp(t('Pick a photo')) }).click();
+        await check('image analyzer');
+        await back();
+        app.ai.script(streamOf(['The document says hello.']));
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: new RegExp(t('Pick a PDF file')) }).click();
+        const pdf = Buffer.from(await textPdf([['Hello']]));
+        await (await chooser).setFiles([{ name: 'hello.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+        await expect(top(page).getByTestId('pdf-answer')).toContainText('hello.');
+        await check('PDF analyzer');
+        await back();
+        await page.getByRole('tab', { name: t('Settings') }).click();
+        await check('settings tab');
+        await page.getByRole('button', { name: t('delete_account'), exact: true }).click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await check('delete dialog');
+        await page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: t('cancel') })
+          .click();
+        await expect(page.getByRole('alertdialog')).toBeHidden();
+        await page.getByRole('button', { name: t('logout'), exact: true }).click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await check('log-out dialog');
+        await page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: t('cancel') })
+          .click();
+        await expect(page.getByRole('alertdialog')).toBeHidden();
+        await page.getByRole('button', { name: t('language'), exact: true }).click();
+        await check('language screen');
+        expect(found).toEqual({});
+      });
+    });
+  }
+});
+
+/** The colours of a field: its border, its placeholder, and the white or page colour behind them. */
+const fieldColours = (field: ReturnType<Page['getByLabel']>) =>
+  field.evaluate((input) => {
+    let box: Element | null = input;
+    while (box && getComputedStyle(box).borderTopStyle === 'none') box = box.parentElement;
+    let behind: Element | null = box?.parentElement ?? null;
+    while (behind && /rgba\(.*,\s*0\)$/.test(getComputedStyle(behind).backgroundColor))
+      behind = behind.parentElement;
+    return {
+      border: box ? getComputedStyle(box).borderTopColor : 'none',
+      field: box ? getComputedStyle(box).backgroundColor : 'none',
+      page: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
+      placeholder: getComputedStyle(input, '::placeholder').color,
+    };
+  });
+
+test.describe('contrast and labels', () => {
+  for (const colorScheme of schemes) {
+    test(`fields show a visible label, a 3:1 border and a 4.5:1 placeholder; send arrows 3:1 (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
+      for (const key of ['name', 'email', 'password']) {
+        const field = top(page).getByLabel(en(key));
+        await expect(top(page).getByText(en(key), { exact: true })).toBeVisible();
+        const colours = await fieldColours(field);
+        expect(contrast(colours.border, colours.page)).toBeGreaterThanOrEqual(3);
+        expect(contrast(colours.placeholder, colours.field)).toBeGreaterThanOrEqual(4.5);
+      }
+      await top(page)
+        .getByRole('button', { name: en('back'), exact: true })
+        .click();
+      await signUp(page);
+      await page.getByRole('tab', { name: en('Chat') }).click();
+      const send = top(page).getByRole('button', { name: en('send') });
+      const arrow = await send.evaluate((button) => {
+        let behind: Element | null = button;
+        while (behind && /rgba\(.*,\s*0\)$/.test(getComputedStyle(behind).backgroundColor))
+          behind = behind.parentElement;
+        return { icon: getComputedStyle(button).color, behind: getComputedStyle(behind!).backgroundColor };
+      });
+      expect(contrast(arrow.icon, arrow.behind)).toBeGreaterThanOrEqual(3);
+      const placeholder = await fieldColours(top(page).getByLabel(en('type_a_message')));
+      expect(contrast(placeholder.placeholder, arrow.behind)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+
+  test('an error about a field shows under it, tied to it, until its text changes', async ({ page, app }) => {
+    await openApp(page, app);
+    await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
+    await top(page).getByLabel(en('name')).fill('Ada');
+    await top(page).getByLabel(en('email')).fill('not an address');
+    await top(page).getByLabel(en('password')).fill('correct-horse-battery');
+    await top(page)
+      .getByRole('button', { name: en('sign_up'), exact: true })
+      .click();
+    const email = top(page).getByLabel(en('email'));
+    await expect(email).toHaveAccessibleDescription(en('auth_error_invalid_email'));
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(top(page).getByText(en('auth_error_invalid_email'))).toBeVisible();
+    await top(page).getByLabel(en('password')).fill('another-password');
+    await expect(email).toHaveAccessibleDescription(en('auth_error_invalid_email'));
+    await email.fill('ada@example.test');
+    await expect(email).toHaveAccessibleDescription('');
+    await expect(email).not.toHaveAttribute('aria-invalid', 'true');
+  });
+});

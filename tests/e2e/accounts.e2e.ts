@@ -81,11 +81,12 @@ test.describe('accounts on the embedded backend', () => {
     await expect(page.getByTestId('tab-home')).toBeVisible();
   });
 
-  test('the Google button explains that it needs the hosted backend', async ({ page, app }) => {
+  test('the Google button says in plain words that it is not available here', async ({ page, app }) => {
     await openApp(page, app);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
-    await expect(page.getByTestId('message-bar')).toContainText('Firebase');
+    await expect(page.getByTestId('message-bar')).toContainText("Google sign-in isn't available");
+    await expect(page.getByTestId('message-bar')).not.toContainText('Firebase');
     await expect(page.getByRole('button', { name: 'Sign in with Google', exact: true })).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import Database from '../../server/sqlite.ts';
 import sharp from 'sharp';
 import { pictureReply } from '../fixtures/fakeImageServer.ts';
 import { expect, screenshot, test, translations, type VelmoraApp } from '../helpers/e2eApp.ts';

@@ -3,7 +3,7 @@
 import {
   DEFAULT_CONVERSATION_BYTES_PER_USER,
   DEFAULT_CONVERSATIONS_PER_USER,
-} from '../../src/platform/backend/conversationLimits';
+} from '../../src/platform/backend/types';
 import { createFirebaseConversations } from '../../src/platform/backend/firebaseConversations';
 import type { ConversationStorePort } from '../../src/platform/backend/types';
 import { createMemoryTree, type MemoryTree } from './treeDatabase';

@@ -4,6 +4,7 @@
 import { boot } from '../../src/shell/boot';
 import { createPlatform } from '../../src/platform';
 import { createRecordingSpeech, type SpeechCall } from './speech';
+import { holdablePdfText } from './heldPdfText';
 
 declare global {
   interface Window {
@@ -18,5 +19,6 @@ boot(async () => async (config) => {
   const speech = createRecordingSpeech({ holdUntilStopped: true });
   window.__velmoraSpeechCalls = speech.calls;
   window.__velmoraFinishSpeaking = () => speech.finishSpeaking();
-  return { ...(await createPlatform(config)), speech };
+  const platform = await createPlatform(config);
+  return { ...platform, speech, pdfText: holdablePdfText(platform.pdfText) };
 });

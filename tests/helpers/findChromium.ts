@@ -1,4 +1,4 @@
-// Finds a Chromium for the browser tests: a setting, then `chromium` on PATH, then the npm-shipped build.
+// Finds a Chromium for the browser tests: the CHROMIUM_PATH setting, then `chromium` (or Chrome) on PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -38,6 +38,8 @@ export async function findChromium(): Promise<ChromiumLaunch> {
   if (fromSetting) return { executablePath: fromSetting, args: quietArgs };
   const found = onPath();
   if (found) return { executablePath: found, args: quietArgs };
-  const shipped = (await import('@sparticuz/chromium')).default;
-  return { executablePath: await shipped.executablePath(), args: [...shipped.args, ...quietArgs] };
+  throw new Error(
+    'No Chromium for the browser tests: install one (on Debian: apt-get install chromium) or set ' +
+      'CHROMIUM_PATH to a Chromium or Chrome binary.',
+  );
 }

@@ -1,6 +1,6 @@
 // Steps and parts shared by the picture screens' user paths.
 import type { Page } from '@playwright/test';
-import { expect, openApp, signUp, translations, type VelmoraApp } from './e2eApp.ts';
+import { expect, openApp, signUp, tileName, translations, type VelmoraApp } from './e2eApp.ts';
 
 const t = translations('en');
 
@@ -15,7 +15,7 @@ export async function openImageScreen(
   await signUp(page);
   await page
     .getByTestId(list)
-    .getByRole('button', { name: `${t(entry)} ${t(`${entry}_description`)}`, exact: true })
+    .getByRole('button', { name: tileName(t, entry), exact: true })
     .click();
   await expect(page.getByRole('banner').getByText(t(entry), { exact: true })).toBeVisible();
 }

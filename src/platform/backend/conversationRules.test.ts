@@ -12,7 +12,7 @@ import {
   MAX_MESSAGE_CHARS,
   MAX_MESSAGES,
   MAX_TITLE_CHARS,
-} from './conversationLimits';
+} from './types';
 
 type Rules = { [key: string]: string | boolean | Rules };
 

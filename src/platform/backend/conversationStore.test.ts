@@ -9,7 +9,7 @@ import { readSettings } from '../../../server/settings';
 import { CHEAP_SCRYPT } from '../../../server/testHelpers';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { createMemoryTree } from '../../../tests/fakes/treeDatabase';
-import { MAX_MESSAGE_CHARS, newConversationId } from './conversationLimits';
+import { MAX_MESSAGE_CHARS, newConversationId } from './types';
 import { createLocalBackend, type TokenStorage } from './local';
 import { ConversationStoreError, type ConversationStorePort, type KeptMessage } from './types';
 

@@ -41,7 +41,7 @@ import {
 } from './types';
 import { uploadUnderFreeName } from './uploadNames';
 import { createFirebaseConversations, type TreeDatabase } from './firebaseConversations';
-import { DEFAULT_CONVERSATION_BYTES_PER_USER, DEFAULT_CONVERSATIONS_PER_USER } from './conversationLimits';
+import { DEFAULT_CONVERSATION_BYTES_PER_USER, DEFAULT_CONVERSATIONS_PER_USER } from './types';
 import type { LoggerPort } from '../logger/types';
 
 // The SDK's own default is 10 minutes for uploads and 2 for other calls; nobody waits that long for a picture.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { createMemoryTree } from '../../../tests/fakes/treeDatabase';
-import { newConversationId } from './conversationLimits';
+import { newConversationId } from './types';
 import { ConversationStoreError, ReadTimeoutError } from './types';
 
 describe('kept conversations in the realtime database', () => {

@@ -13,7 +13,7 @@ import {
   renamedTitle,
   saveProblem,
   titleFrom,
-} from './conversationLimits';
+} from './types';
 import {
   ConversationStoreError,
   type ConversationStorePort,

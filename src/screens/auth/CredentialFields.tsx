@@ -1,6 +1,7 @@
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useT } from '../../i18n/useT';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
+import type { FieldErrors } from './useFieldErrors';
 
 export interface Credentials {
   email: string;
@@ -11,9 +12,11 @@ export interface Credentials {
 export function CredentialFields({
   value,
   onChange,
+  errors = {},
 }: {
   value: Credentials;
   onChange: (next: Credentials) => void;
+  errors?: FieldErrors;
 }) {
   const t = useT();
   return (
@@ -24,6 +27,7 @@ export function CredentialFields({
         onChange={(email) => onChange({ ...value, email })}
         keyboardType="email"
         prefixIcon={mailOutline}
+        error={errors.email}
       />
       <CustomTextfield
         hintText={t('password')}
@@ -32,6 +36,7 @@ export function CredentialFields({
         keyboardType="visible-password"
         obscureText
         prefixIcon={lockClosedOutline}
+        error={errors.password}
       />
     </>
   );

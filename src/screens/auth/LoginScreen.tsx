@@ -3,10 +3,13 @@ import { useAuthService } from '../../app/useAuthService';
 import { AuthFormScreen } from './AuthFormScreen';
 import { CredentialFields } from './CredentialFields';
 import { useAuthAction } from '../../app/useAuthAction';
+import { useFieldErrors } from './useFieldErrors';
+import type { Credentials } from './CredentialFields';
 import './auth.css';
 
 export function LoginScreen() {
-  const authService = useAuthService();
+  const fieldErrors = useFieldErrors();
+  const authService = useAuthService(fieldErrors.show);
   const [credentials, setCredentials] = useState({ email: '', password: '' });
   const [isLoading, run] = useAuthAction();
 
@@ -21,7 +24,15 @@ export function LoginScreen() {
       onSubmit={() => void loginUser()}
       switchTo={{ question: 'dont_have_account', action: 'sign_up', route: 'SignupScreen' }}
     >
-      <CredentialFields value={credentials} onChange={setCredentials} />
+      <CredentialFields
+        value={credentials}
+        onChange={(next: Credentials) => {
+          if (next.email !== credentials.email) fieldErrors.changed('email');
+          if (next.password !== credentials.password) fieldErrors.changed('password');
+          setCredentials(next);
+        }}
+        errors={fieldErrors.errors}
+      />
     </AuthFormScreen>
   );
 }

@@ -6,11 +6,14 @@ import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { AuthFormScreen } from './AuthFormScreen';
 import { CredentialFields } from './CredentialFields';
 import { useAuthAction } from '../../app/useAuthAction';
+import { useFieldErrors } from './useFieldErrors';
+import type { Credentials } from './CredentialFields';
 import './auth.css';
 
 export function SignupScreen() {
   const t = useT();
-  const authService = useAuthService();
+  const fieldErrors = useFieldErrors();
+  const authService = useAuthService(fieldErrors.show);
   const [name, setName] = useState('');
   const [credentials, setCredentials] = useState({ email: '', password: '' });
   const [isLoading, run] = useAuthAction();
@@ -34,7 +37,15 @@ export function SignupScreen() {
         keyboardType="name"
         prefixIcon={personOutline}
       />
-      <CredentialFields value={credentials} onChange={setCredentials} />
+      <CredentialFields
+        value={credentials}
+        onChange={(next: Credentials) => {
+          if (next.email !== credentials.email) fieldErrors.changed('email');
+          if (next.password !== credentials.password) fieldErrors.changed('password');
+          setCredentials(next);
+        }}
+        errors={fieldErrors.errors}
+      />
     </AuthFormScreen>
   );
 }

@@ -1,12 +1,12 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
-import { questionRequest } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
+import { useConversationMemory } from '../../app/conversationMemory';
 import { Picture } from '../../widgets/Picture';
 import { HandsFreeButton } from './widgets/HandsFreeButton';
 import { useHandsFree } from './useHandsFree';
@@ -18,18 +18,21 @@ export interface ChatBasicScreenProps {
   initialText: string;
   /** The conversation to show; by default the screen builds its own when it opens. */
   session?: ChatSession;
+  /** A kept conversation to show with every message and continue. */
+  keptId?: string;
 }
 
 /** The free conversation with the general assistant; opened with the first question in its input. */
-export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) {
+export function ChatBasicScreen({ initialText, session, keptId }: ChatBasicScreenProps) {
   const t = useT();
   const navigator = useNavigator();
   const chat = useChatSession(session);
   const { conversation, engine, model } = chat;
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const empty = useSyncExternalStore(conversation.subscribeList, conversation.getIds).length === 0;
+  const memory = useConversationMemory({ conversation, model, ...(keptId === undefined ? {} : { keptId }) });
   const sendMessage = (question: string) =>
-    conversation.ask({ question, request: questionRequest(model, question) });
+    memory.opening !== 'loading' && conversation.ask({ question, request: memory.request(question) });
   const handsFree = useHandsFree({ session: chat, ask: sendMessage });
 
   const close = () => {
@@ -58,7 +61,7 @@ export function ChatBasicScreen({ initialText, session }: ChatBasicScreenProps) 
       <main className="chat-main">
         <div className="chat-body">
           <NotConfiguredNotice />
-          {empty && <p className="chat-invitation">{t('chat_invitation')}</p>}
+          {empty && memory.opening === 'none' && <p className="chat-invitation">{t('chat_invitation')}</p>}
           <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
         </div>
         <ChatInputPanel

@@ -6,6 +6,8 @@ import { useMessageBar } from '../../app/messageBar';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
 import { CustomMessageField } from './widgets/CustomMessageField';
+import { MemoryInvite } from './widgets/MemoryInvite';
+import { RecentConversations } from './widgets/RecentConversations';
 import { PrePromptWidget } from './widgets/PrePromptWidget';
 import { Picture } from '../../widgets/Picture';
 import { DictationButton } from '../../widgets/DictationButton';
@@ -74,6 +76,8 @@ export function ChatHomeScreen() {
           onSend={send}
           tools={<DictationButton dictation={dictation} />}
         />
+        <MemoryInvite />
+        <RecentConversations />
         <div className="chat-home-gap" />
       </main>
     </div>

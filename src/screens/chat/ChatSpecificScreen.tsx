@@ -5,12 +5,13 @@ import { useNavigator, useSystemBack } from '../../app/navigation';
 import { useT } from '../../i18n/useT';
 import { chatBubble } from '../../models/chatBubble';
 import type { ChatbotModel } from '../../models/chatbotModel';
-import { botQuestionContent, questionRequest } from '../../services/chat/questionRequests';
+import { botQuestionContent } from '../../services/chat/questionRequests';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ChatInputPanel } from './ChatInputPanel';
 import { MessageList } from './widgets/MessageList';
 import { NotConfiguredNotice } from './widgets/NotConfiguredNotice';
 import { useChatSession, type ChatSession } from '../../app/chatSession';
+import { useConversationMemory } from '../../app/conversationMemory';
 import { Picture } from '../../widgets/Picture';
 import { HandsFreeButton } from './widgets/HandsFreeButton';
 import { useHandsFree } from './useHandsFree';
@@ -21,10 +22,12 @@ export interface ChatSpecificScreenProps {
   bot: ChatbotModel;
   /** The conversation to show; by default the screen builds its own when it opens. */
   session?: ChatSession;
+  /** A kept conversation to show after the greeting, with every message, and continue. */
+  keptId?: string;
 }
 
 /** A conversation with one assistant: its greeting first, its instruction text before every question. */
-export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenProps) {
+export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecificScreenProps) {
   const t = useT();
   const navigator = useNavigator();
   const [voiceOn, setVoiceOn] = useState(true);
@@ -33,8 +36,15 @@ export function ChatSpecificScreen({ bot, session: given }: ChatSpecificScreenPr
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // The greeting is in place before the first frame, as the assistant's only message.
   useState(() => conversation.addMessage(chatBubble(bot.welcomeMessage, false)));
+  const memory = useConversationMemory({
+    conversation,
+    model,
+    bot,
+    ...(keptId === undefined ? {} : { keptId }),
+  });
   const sendMessage = (question: string) =>
-    conversation.ask({ question, request: questionRequest(model, botQuestionContent(bot.prompt, question)) });
+    memory.opening !== 'loading' &&
+    conversation.ask({ question, request: memory.request(botQuestionContent(bot.prompt, question)) });
   const handsFree = useHandsFree({ session, ask: sendMessage });
 
   const toggleVoice = () => {

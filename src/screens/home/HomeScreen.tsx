@@ -8,7 +8,7 @@ import type { ChatbotModel } from '../../models/chatbotModel';
 import { useT } from '../../i18n/useT';
 import { usePdfIntake } from './usePdfIntake';
 import { Noti } from '../../services/noti';
-import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from './data/catalogue';
+import { chatbotModels, IMAGE_CREATOR_ID, IMAGE_EDITOR_ID, shuffleInPlace } from '../../models/catalogue';
 import { TopRatedBot } from './widgets/TopRatedBot';
 import { TrendingBot } from './widgets/TrendingBot';
 import { Picture } from '../../widgets/Picture';

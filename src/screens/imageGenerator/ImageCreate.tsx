@@ -66,14 +66,14 @@ export function ImageCreate() {
             <ActionButton label={t('create_image')} busy={isLoading} onTap={create} />
           </PromptCard>
         )}
-        {stage === 1 && <PictureLoading />}
+        {stage === 1 && <PictureLoading text={t('creating_picture')} />}
         {stage === 2 && (
           <PictureResult imageUrl={imageUrl} failure={failure} caption={prompt} onSave={service.save} />
         )}
         {!formHidden && (
           <section className="style-chooser" aria-labelledby="style-heading">
             <h2 id="style-heading" className="style-heading">
-              Choose an art style
+              {t('choose_art_style')}
             </h2>
             <div className="style-grid" data-testid="style-grid">
               {artStyles.map((style, index) => (
@@ -85,13 +85,15 @@ export function ImageCreate() {
                   onClick={() => setSelectedStyle(index)}
                 >
                   <Picture className="style-picture" path={style.image} alt="" width={160} height={160} />
-                  <span className="style-name">{style.name}</span>
+                  <span className="style-name">{t(style.label)}</span>
                 </button>
               ))}
             </div>
           </section>
         )}
-        {formHidden && <ActionButton label="Re-create Image" onTap={() => setFormHidden(false)} />}
+        {formHidden && (
+          <ActionButton label={t('recreate_image')} disabled={isLoading} onTap={() => setFormHidden(false)} />
+        )}
       </main>
     </div>
   );

@@ -217,15 +217,15 @@ describe('the conversation settings', () => {
     return found as HTMLButtonElement;
   };
   const checked = (name: string) => switchOf(name).getAttribute('aria-checked');
+  // An alert that was just answered may still be leaving: only the newest one shown counts.
+  const shownAlertButton = (name: string) =>
+    [
+      ...(document.querySelector('ion-alert:not(.overlay-hidden):last-of-type')?.querySelectorAll('button') ??
+        []),
+    ].find((b) => b.textContent?.trim() === name);
   const alertButton = async (name: string) => {
-    await expect
-      .poll(() =>
-        [...document.querySelectorAll('ion-alert button')].some((b) => b.textContent?.trim() === name),
-      )
-      .toBe(true);
-    return [...document.querySelectorAll('ion-alert button')].find(
-      (b) => b.textContent?.trim() === name,
-    ) as HTMLButtonElement;
+    await expect.poll(() => shownAlertButton(name) !== undefined).toBe(true);
+    return shownAlertButton(name)!;
   };
 
   it('shows both switches off until the account says otherwise, and saves each change on it', async () => {
@@ -257,6 +257,7 @@ describe('the conversation settings', () => {
     switchOf(english.keep_conversations).click();
     (await alertButton(english.keep_them)).click();
     await expect.poll(async () => (await kept.port.readSettings()).keepConversations).toBe(false);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(await kept.port.list()).toHaveLength(1);
 
     switchOf(english.keep_conversations).click();

@@ -19,6 +19,7 @@ import { LaunchError, UrlLauncher } from '../../services/urlLauncher';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { SettingsSwitch } from './widgets/SettingsSwitch';
 import { SettingsTile } from './widgets/SettingsTile';
+import { ThemeRow } from './widgets/ThemeRow';
 import { Picture } from '../../widgets/Picture';
 import '../../widgets/widgets.css';
 import './settings.css';
@@ -125,6 +126,7 @@ export function SettingsScreen() {
 
           <h2 className="settings-section">{t('account')}</h2>
           <SettingsTile title="language" onTap={() => navigator.push('LanguageScreen')} />
+          <ThemeRow />
           <SettingsTile title="logout" onTap={() => setDialog('logout')} />
           <SettingsTile title="delete_account" onTap={() => setDialog('delete')} />
 
@@ -192,6 +194,7 @@ export function SettingsScreen() {
         title="delete_account"
         message="delete_account_confirmation"
         confirm="delete"
+        danger
         busy={deleting ? 'deleting' : undefined}
         onConfirm={() => {
           // The dialog stays open: success replaces the whole stack, a refusal leaves it for cancel.

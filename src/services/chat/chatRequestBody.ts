@@ -3,7 +3,8 @@
 
 export interface ChatRequest {
   model: string;
-  messages: { role: 'user'; content: string }[];
+  /** Earlier turns (user, assistant, …) when the conversation is followed, then the question. */
+  messages: { role: 'user' | 'assistant'; content: string }[];
   temperature: number;
   top_p: number;
   n: number;

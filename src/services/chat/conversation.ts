@@ -67,6 +67,36 @@ export interface AnswerOptions {
   request: ChatRequest;
 }
 
+/** How a question's answer stands. */
+export type TurnState = 'streaming' | 'done' | 'stopped' | 'failed';
+
+/** One question and its answer as they stand now. */
+export interface Turn {
+  readonly questionId: number;
+  readonly answerId: number;
+  /** As the user wrote it. */
+  readonly question: string;
+  /** The question's content as it went out (an assistant's instruction text included). */
+  readonly sent: string;
+  /** The raw text received so far. */
+  readonly answer: string;
+  readonly state: TurnState;
+}
+
+/** A question and answer of an earlier session, shown again without being sent. */
+export interface SeededTurn {
+  readonly question: string;
+  readonly answer: string;
+  readonly state: Exclude<TurnState, 'streaming'>;
+  /** What Retry and Regenerate send for it. */
+  readonly request: ChatRequest;
+}
+
+export type TurnEvent =
+  | { readonly kind: 'changed'; readonly turn: Turn }
+  /** A question and its answer left the conversation (Edit replaced them). */
+  | { readonly kind: 'removed'; readonly questionId: number; readonly answerId: number };
+
 type Listener = () => void;
 
 interface Pending {
@@ -85,9 +115,11 @@ export class Conversation {
   private readonly answerListeners = new Set<(answer: string) => void>();
   private readonly arrivingListeners = new Set<Listener>();
   private readonly draftListeners = new Set<(text: string) => void>();
+  private readonly turnListeners = new Set<(event: TurnEvent) => void>();
   private readonly pending = new Map<number, Pending>();
-  /** Each question's answer. */
+  /** Each question's answer, and each answer's question. */
   private readonly answers = new Map<number, number>();
+  private readonly questionOf = new Map<number, number>();
   private readonly dirty = new Set<number>();
   private latestQuestion: number | null = null;
   private latestAnswer: number | null = null;
@@ -163,7 +195,73 @@ export class Conversation {
     return () => this.draftListeners.delete(listener);
   }
 
+  /**
+   * Runs the listener when a question is asked, its answer grows or ends, and when a question leaves.
+   * Called on every chunk: a listener only takes note and does its work later.
+   */
+  subscribeTurns(listener: (event: TurnEvent) => void): () => void {
+    this.turnListeners.add(listener);
+    return () => this.turnListeners.delete(listener);
+  }
+
+  /** Every question with its answer, oldest first. */
+  turns(): Turn[] {
+    const turns: Turn[] = [];
+    for (const [questionId, answerId] of this.answers) {
+      const turn = this.turnOf(questionId, answerId);
+      if (turn) turns.push(turn);
+    }
+    return turns;
+  }
+
+  private turnOf(questionId: number, answerId: number): Turn | null {
+    const question = this.entries.get(questionId);
+    const answer = this.entries.get(answerId);
+    const pending = this.pending.get(answerId);
+    if (!question || !answer || !pending) return null;
+    return {
+      questionId,
+      answerId,
+      question: question.bubble.text,
+      sent: pending.request.messages.at(-1)?.content ?? question.bubble.text,
+      answer: answer.bubble.text,
+      state: answer.streaming ? 'streaming' : answer.error ? 'failed' : answer.stopped ? 'stopped' : 'done',
+    };
+  }
+
+  private reportTurn(answerId: number): void {
+    const questionId = this.questionOf.get(answerId);
+    if (this.turnListeners.size === 0 || questionId === undefined) return;
+    const turn = this.turnOf(questionId, answerId);
+    if (turn) for (const listener of this.turnListeners) listener({ kind: 'changed', turn });
+  }
+
   // --- changing ---
+
+  /**
+   * Puts the questions and answers of an earlier session in place, oldest first, before anything is
+   * asked; nothing is sent and nothing is reported to the turn listeners.
+   */
+  seed(turns: readonly SeededTurn[]): void {
+    for (const turn of turns) {
+      const questionId = this.nextId++;
+      const answerId = this.nextId++;
+      this.setEntry({ id: questionId, bubble: chatBubble(turn.question, true) });
+      this.setEntry({
+        id: answerId,
+        bubble: chatBubble(turn.answer, false),
+        ...(turn.state === 'failed' ? { error: 'server' as const } : {}),
+        ...(turn.state === 'stopped' ? { stopped: true } : {}),
+      });
+      this.ids = [answerId, questionId, ...this.ids];
+      this.pending.set(answerId, { request: turn.request, stream: null });
+      this.answers.set(questionId, answerId);
+      this.questionOf.set(answerId, questionId);
+      this.moveLatest('question', questionId);
+      this.moveLatest('answer', answerId);
+    }
+    this.notifyList();
+  }
 
   /** Adds a message without sending anything (e.g. an assistant's greeting). */
   addMessage(bubble: ChatBubble): number {
@@ -188,7 +286,10 @@ export class Conversation {
     this.setEntry({ id: questionId, bubble: chatBubble(question, true) });
     this.ids = [questionId, ...this.ids];
     this.moveLatest('question', questionId);
-    this.answers.set(questionId, this.stream(client, request));
+    const answerId = this.stream(client, request);
+    this.answers.set(questionId, answerId);
+    this.questionOf.set(answerId, questionId);
+    this.reportTurn(answerId);
     return true;
   }
 
@@ -232,6 +333,7 @@ export class Conversation {
     this.setEntry({ id: answerId, bubble: chatBubble('', false), streaming: true, latest: entry.latest });
     this.notifyEntry(answerId);
     this.start(answerId, client);
+    this.reportTurn(answerId);
   }
 
   /**
@@ -254,6 +356,7 @@ export class Conversation {
       const entry = this.entries.get(answerId)!;
       this.setEntry({ id: answerId, bubble: entry.bubble, stopped: true, latest: entry.latest });
       this.redrawNow(answerId);
+      this.reportTurn(answerId);
     }
     this.updateArriving();
   }
@@ -268,6 +371,7 @@ export class Conversation {
     this.answerListeners.clear();
     this.arrivingListeners.clear();
     this.draftListeners.clear();
+    this.turnListeners.clear();
   }
 
   /** Takes a question and its answer out of the conversation, the answer's request cancelled. */
@@ -283,6 +387,10 @@ export class Conversation {
       this.dirty.delete(id);
     }
     this.answers.delete(questionId);
+    if (answerId !== undefined) {
+      this.questionOf.delete(answerId);
+      for (const listener of this.turnListeners) listener({ kind: 'removed', questionId, answerId });
+    }
     this.ids = this.ids.filter((id) => !gone.has(id));
     if (this.latestQuestion === questionId) this.latestQuestion = null;
     if (answerId !== undefined && this.latestAnswer === answerId) this.latestAnswer = null;
@@ -314,6 +422,7 @@ export class Conversation {
       // A failure while starting leaves both bubbles as they are, the answer no longer arriving.
       this.setEntry({ id: answerId, bubble: chatBubble(response, false), latest: latest() });
       this.redrawNow(answerId);
+      this.reportTurn(answerId);
       return;
     }
     pending.stream = stream;
@@ -323,6 +432,7 @@ export class Conversation {
       this.setEntry({ id: answerId, bubble: chatBubble(response, false), latest: latest(), ...state });
       this.redrawNow(answerId);
       this.updateArriving();
+      this.reportTurn(answerId);
     };
     stream
       .onChunk((chunk) => {
@@ -335,6 +445,7 @@ export class Conversation {
           latest: latest(),
         });
         this.markDirty(answerId);
+        this.reportTurn(answerId);
       })
       .onDone(() => {
         ended(cutShort ? { cutShort } : {});

@@ -4,17 +4,18 @@ import { useT } from '../../../i18n/useT';
 import { LottieAnimation } from '../../../widgets/LottieAnimation';
 import type { PictureFailure } from '../useImageService';
 
-/** The loading animation of stage 1. */
-export function PictureLoading() {
+/** The loading animation of stage 1, with a line that says what is being made when one is given. */
+export function PictureLoading({ text }: { text?: string }) {
   const t = useT();
   return (
     <div
       className="picture-loading"
       role="status"
-      aria-label={t('image_loading')}
+      aria-label={text ?? t('image_loading')}
       data-testid="image-loading"
     >
       <LottieAnimation path="assets/lotties/image_loading.json" loop className="picture-loading-animation" />
+      {text !== undefined && <p className="picture-loading-text">{text}</p>}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The eleven assistants: one shared list for the life of the app, shuffled in place by the home tab. Its
 // texts are those of the language asked for: after a language switch the same list holds the records in
 // the new language, in the order it had.
-import type { ChatbotModel } from '../../../models/chatbotModel';
+import type { ChatbotModel } from './chatbotModel';
 
 export const IMAGE_CREATOR_ID = 5;
 export const IMAGE_EDITOR_ID = 11;
@@ -48,7 +48,10 @@ export class Catalogue {
     } else if (language !== this.language) {
       const list = this.list;
       list.forEach((bot, index) => {
-        list[index] = build(rows.find((row) => row.id === bot.id)!, lookup);
+        list[index] = build(
+          rows.find((row) => row.id === bot.id)!,
+          lookup,
+        );
       });
     }
     this.language = language;

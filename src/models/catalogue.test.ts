@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Catalogue, shuffleInPlace } from './catalogue';
-import { seededRandom } from '../../../../tests/helpers/seededRandom';
+import { seededRandom } from '../../tests/helpers/seededRandom';
 
 const english = (key: string) => `en:${key}`;
 const french = (key: string) => `fr:${key}`;
@@ -17,7 +17,9 @@ describe('the assistant catalogue', () => {
       imagePath: 'assets/images/variation_bot.png',
     });
     expect(new Set(list.map((b) => b.imagePath)).size).toBe(11);
-    expect(list.every((b) => b.imagePath.startsWith('assets/images/') && b.imagePath.endsWith('_bot.png'))).toBe(true);
+    expect(
+      list.every((b) => b.imagePath.startsWith('assets/images/') && b.imagePath.endsWith('_bot.png')),
+    ).toBe(true);
   });
 
   it('keeps the same eleven records, unchanged, through a shuffle of the shared list', () => {
@@ -48,9 +50,9 @@ describe('the assistant catalogue', () => {
       welcomeMessage: 'fr:cv_consultant_welcome_message',
       imagePath: 'assets/images/cv_bot.png',
     });
-    expect(list.every((b) => Object.values(b).every((v) => typeof v !== 'string' || !v.startsWith('en:')))).toBe(
-      true,
-    );
+    expect(
+      list.every((b) => Object.values(b).every((v) => typeof v !== 'string' || !v.startsWith('en:'))),
+    ).toBe(true);
   });
 
   it('draws every permutation position evenly', () => {
