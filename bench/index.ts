@@ -5,6 +5,14 @@ import { cpus, loadavg } from 'node:os';
 import { runDecodeBench } from './decodeStream';
 import { renderTable, runRenderBench } from './render';
 import { base64Table, pdfTable, pdfWordsTable, runAnalyzerBench } from './analyzers';
+import {
+  capacityTable,
+  fairFloodTable,
+  heldBodiesTable,
+  runCapacityBench,
+  runFairFloodBench,
+  runHeldBodiesBench,
+} from './serverLoad';
 import { floodTable, runFloodBench } from './signInFlood';
 import { runStartupBench, type StartupResult } from './startup';
 
@@ -29,6 +37,13 @@ const budgetNames = [
   'streamLongFrames',
   'decodeOverFloor',
   'floodOverIdleP99',
+  'heldBodiesGrowthMb',
+  'heldBodiesAfterCloseMb',
+  'floodOwnerSignIns',
+  'relayFirstByteAddedP99Ms',
+  'relayServerPeakMb',
+  'relayStreamFailures',
+  'relayLargeAnswerOverDirect',
   'pdfTextOverPdftotext',
   'pdfUiThreadGapMs',
   'pdfWordsFoundPercent',
@@ -113,6 +128,18 @@ export async function runBenchmarks(): Promise<void> {
   const flood = await runFloodBench();
   console.log(floodTable(flood));
 
+  console.log('\nConnections holding request bodies open, without a credential');
+  const held = await runHeldBodiesBench();
+  console.log(heldBodiesTable(held));
+
+  console.log('\nA sign-in flood from three addresses while the owner signs in from a fourth');
+  const fair = await runFairFloodBench();
+  console.log(fairFloodTable(fair));
+
+  console.log('\nThe relay: 2,000 chat streams at once, and one 1 MB answer');
+  const capacity = await runCapacityBench();
+  console.log(capacityTable(capacity));
+
   console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
   const analyzers = await runAnalyzerBench({ log: console.log });
   const pdf = analyzers.pdf;
@@ -138,6 +165,13 @@ export async function runBenchmarks(): Promise<void> {
     streamLongFrames: largest?.longFrames ?? Number.NaN,
     decodeOverFloor: decode.piecewiseTimeOverFloor ?? Number.NaN,
     floodOverIdleP99: flood.floodOverIdleP99,
+    heldBodiesGrowthMb: held.growthMb,
+    heldBodiesAfterCloseMb: held.afterCloseGrowthMb,
+    floodOwnerSignIns: fair.ownerSucceeded,
+    relayFirstByteAddedP99Ms: capacity.addedP99Ms,
+    relayServerPeakMb: capacity.serverPeakMb,
+    relayStreamFailures: capacity.failures,
+    relayLargeAnswerOverDirect: capacity.largeRelayedOverDirect,
     pdfTextOverPdftotext: pdf.firstOverPdftotext ?? {
       skipped: `no pdftotext here; the app took ${pdf.firstMs.toFixed(0)} ms`,
     },

@@ -39,12 +39,12 @@ function send(
   });
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-function peakRssMb(pid: number): number {
+export function peakRssMb(pid: number): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
@@ -54,7 +54,7 @@ function peakRssMb(pid: number): number {
   }
 }
 
-async function startChild(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+export async function startChild(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'floodServer.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,6 +103,7 @@ export async function runFloodBench(): Promise<FloodRun> {
     VELMORA_PORT: '0',
     VELMORA_DATA_DIR: dataDir,
     VELMORA_TRUST_PROXY: 'on',
+    VELMORA_LOG_LEVEL: 'silent',
     VELMORA_SIGNUPS_PER_HOUR: '1000',
     VELMORA_UPLOADS_PER_MINUTE: '100000',
     BENCH_STATIC_DIR: staticDir,

@@ -34,6 +34,21 @@ describe('the key cleaner', () => {
     expect(cleanText(near, [KEY])).toBe(near);
   });
 
+  it.each([
+    ['as it is', KEY],
+    ['JSON-escaped', json],
+    ['as \\u escapes', unicode],
+    ['percent-encoded', encodeURIComponent(KEY)],
+  ])('takes out a key written %s after long stretches without a start byte', async (_form, written) => {
+    const stretch = 'x'.repeat(300);
+    const whole = `${stretch}${written}${stretch}${written}`;
+    const wanted = `${stretch}${REMOVED}${stretch}${REMOVED}`;
+    expect(cleanText(whole, [KEY])).toBe(wanted);
+    for (const cut of [250, 301, 310, 650]) {
+      expect(await throughCleaner([whole.slice(0, cut), whole.slice(cut)])).toBe(wanted);
+    }
+  });
+
   it('ignores empty and very short keys, which would match by chance', () => {
     expect(cleanText('a b c', ['', 'a'])).toBe('a b c');
   });

@@ -9,6 +9,9 @@ const REMOVED_BYTES = Buffer.from(REMOVED, 'utf8');
 // Shorter strings are too likely to occur by chance; no real key is this short.
 const MIN_KEY_LENGTH = 8;
 
+// Bytes without a start byte after which the scan searches instead of stepping.
+const LONG_STRETCH = 64;
+
 const BACKSLASH = 0x5c;
 const PERCENT = 0x25;
 const NONE = -1;
@@ -107,18 +110,38 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
   starts[BACKSLASH] = 1;
   starts[PERCENT] = 1;
   for (const key of compiled) starts[key.literals[0]?.[0] ?? 0] = 1;
+  const startBytes = [...starts.keys()].filter((b) => starts[b] === 1);
 
   return {
     scan(bytes, final) {
       const pieces: Buffer[] = [];
       if (compiled.length === 0) return { pieces: [bytes], rest: Buffer.alloc(0) };
+      // Past a long stretch without a start byte, the next one is found by the native search rather
+      // than byte by byte: this scan is on the path of every relayed byte, and most answers hold long
+      // stretches without one. Within ordinary text, where they come every few bytes, the plain loop
+      // is faster than a search call for each.
+      const jump = (from: number): number => {
+        let best = bytes.length;
+        for (const b of startBytes) {
+          const at = bytes.indexOf(b, from);
+          if (at !== -1 && at < best) best = at;
+        }
+        return best;
+      };
       let settled = 0;
       let i = 0;
+      let plain = 0;
       while (i < bytes.length) {
         if (starts[bytes[i] ?? 0] === 0) {
           i += 1;
+          plain += 1;
+          if (plain > LONG_STRETCH) {
+            i = jump(i);
+            plain = 0;
+          }
           continue;
         }
+        plain = 0;
         let end = NONE;
         let partial = false;
         for (const key of compiled) {

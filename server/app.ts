@@ -23,6 +23,8 @@ import type { PublicConfig } from '../src/publicConfig.js';
 import { appFiles } from './staticFiles.js';
 import { storagePlugin } from './storageRoutes.js';
 
+const LISTEN_BACKLOG = 4096;
+
 export interface AppOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
   staticDir?: string;
@@ -232,7 +234,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const app = await buildApp(settings, options);
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    // Node's default queue of 511 connections not yet accepted overflows when a few thousand phones
+    // open their streams at once, and each dropped connection retries only a second later.
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     throw error;

@@ -209,6 +209,9 @@ export function openDatabase(dataDir: string): Db {
     rmSync(probe);
     db = new Database(join(dataDir, 'velmora.sqlite'));
     db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL still never corrupts the file, and a commit no longer waits for the disk to
+    // sync: without it every relayed request (its quota counts) waited for one sync on the one thread.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const applied = db.pragma('user_version', { simple: true }) as number;

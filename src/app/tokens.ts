@@ -203,6 +203,8 @@ export const fontFamily = "Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-ser
 
 export const sizes = {
   tabBarHeight: '60px',
+  // The one column every screen's content, title bar and tab bar share on a window wider than a phone.
+  columnWidth: '560px',
   // A title bar's name grows by half as much as the text size, like the large sizes above.
   barTitleSize: halfScaled(17),
 } as const;

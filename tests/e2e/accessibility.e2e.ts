@@ -238,6 +238,9 @@ test.describe('on a wide window', () => {
     await signUp(page);
     await page.getByRole('tab', { name: en('Chat') }).click();
     const tabColumn = (await page.getByRole('main').boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(tabs.x).toBeCloseTo(tabColumn.x, 0);
+    expect(tabs.width).toBeCloseTo(tabColumn.width, 0);
     app.ai.script(streamOf(['An answer long enough to show how wide an answer is drawn on this screen.']));
     await page.getByLabel(en('type_a_message')).fill('A question');
     await page.getByRole('button', { name: en('send') }).click();
@@ -247,6 +250,12 @@ test.describe('on a wide window', () => {
     const answer = top(page).getByTestId('assistant-bubble');
     await expect(answer).toContainText('this screen');
     const chatColumn = (await page.getByRole('main').boundingBox())!;
+    // The title bar's back arrow and title start where the column starts, not at the window's edge.
+    const backArrow = (await top(page)
+      .getByRole('button', { name: en('back'), exact: true })
+      .boundingBox())!;
+    expect(backArrow.x).toBeGreaterThanOrEqual(chatColumn.x - 1);
+    expect(backArrow.x).toBeLessThan(chatColumn.x + 24);
     expect(chatColumn.x).toBeCloseTo(tabColumn.x, 0);
     expect(chatColumn.width).toBeCloseTo(tabColumn.width, 0);
     const bubble = (await answer.boundingBox())!;

@@ -104,6 +104,14 @@ test.describe('the image editor', () => {
       await expect(loading(page)).toHaveCount(0);
       await expect(prompt(page)).toHaveValue('  make it autumn ');
       await expect(page.getByTestId('image-caption')).toHaveCount(0);
+      // Before and after: the uploaded photo beside the result, and loaded from where it was stored.
+      const original = page.getByRole('img', { name: t('picked_picture') });
+      await expect(original).toHaveAttribute('src', initImage);
+      await expect
+        .poll(() => original.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      await expect(page.getByText(t('image_before'), { exact: true })).toBeVisible();
+      await expect(page.getByText(t('image_after'), { exact: true })).toBeVisible();
       await screenshot(page, 'image-editor-result');
       const { violations } = await new AxeBuilder({ page }).include('[data-route="ImageEditor"]').analyze();
       expect(violations.map((v) => v.id)).toEqual([]);

@@ -1,8 +1,20 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from '../../server/sqlite.ts';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, signUp, translations, type VelmoraApp } from '../helpers/e2eApp.ts';
-import { defaultFakeAnswer } from '../fixtures/fakeOpenAiServer.ts';
+import {
+  test,
+  expect,
+  distDir,
+  openApp,
+  signIn,
+  signUp,
+  translations,
+  type VelmoraApp,
+} from '../helpers/e2eApp.ts';
+import { defaultFakeAnswer, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { startServerProcess } from '../helpers/serverProcess.ts';
 
 const t = translations('en');
 
@@ -200,4 +212,75 @@ test.describe('kept conversations', () => {
   });
 });
 
-export type { VelmoraApp };
+test.describe('a server killed while an answer arrives', () => {
+  test('keeps every piece it had been sent before it died', async ({ page, app }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmora-kill-'));
+    const env = {
+      VELMORA_PORT: '0',
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_OPENAI_BASE_URL: app.ai.url,
+      VELMORA_STABLE_DIFFUSION_BASE_URL: app.images.url,
+      VELMORA_OPENAI_KEY: 'sk-test-from-database',
+    };
+    let server = await startServerProcess(env, distDir);
+    try {
+      const served: VelmoraApp = { ...app, url: server.url };
+      await openApp(page, served);
+      await signUp(page);
+      await turnOnFromInvitation(page);
+      app.ai.script(gated(streamOf(['One ', 'two ', 'three ', 'four'])));
+      await page.getByLabel(t('type_a_message')).fill('Count to four');
+      await page.getByRole('button', { name: t('send') }).click();
+      await general(page)
+        .getByRole('button', { name: t('send') })
+        .click();
+
+      // The role chunk and two words: shown, then held by the server (not after a time, once it has them).
+      await app.ai.release(3);
+      await expect(general(page).getByTestId('assistant-bubble')).toHaveText('One two');
+      await expect.poll(() => keptRows(dataDir)[0]?.texts).toEqual(['Count to four', 'One two ']);
+
+      await server.kill();
+      server = await startServerProcess({ ...env, VELMORA_PORT: new URL(server.url).port }, distDir);
+      await page.reload();
+      await expect(page.getByTestId('tab-home')).toBeVisible({ timeout: 15_000 });
+      await chatTab(page);
+      await rows(page)
+        .first()
+        .getByRole('button', { name: /Count to four/ })
+        .click();
+      await expect(general(page).getByTestId('user-bubble')).toHaveText('Count to four');
+      await expect(general(page).getByTestId('assistant-bubble')).toHaveText('One two');
+    } finally {
+      await server.kill();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the allowance of kept conversations', () => {
+  test.use({ serverEnv: { VELMORA_CONVERSATIONS_PER_USER: '1' } });
+
+  test('says so clearly when it is used up, and keeps the conversation already kept', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await signUp(page);
+    await turnOnFromInvitation(page);
+    await startGeneralChat(page, 'The first one');
+    await expect.poll(() => keptRows(app.dataDir).length).toBe(1);
+    await general(page)
+      .getByRole('button', { name: t('back') })
+      .click();
+    await page.getByLabel(t('type_a_message')).fill('One too many');
+    await page.getByRole('button', { name: t('send') }).click();
+    await general(page)
+      .getByRole('button', { name: t('send') })
+      .click();
+    await expect(page.getByTestId('message-bar')).toHaveText(t('conversations_quota_count'));
+    await expect(general(page).getByTestId('assistant-bubble')).toHaveText(defaultFakeAnswer);
+    expect(keptRows(app.dataDir)).toEqual([{ title: null, texts: ['The first one', defaultFakeAnswer] }]);
+  });
+});

@@ -29,7 +29,9 @@ export interface AppOptions {
 
 // The end-to-end build (`vite build --mode e2e --outDir dist-e2e`, as `npm run test:e2e` makes it)
 // carries the fakes the suite reads; another folder lets several people run the suite at once.
-const distDir = resolve(process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist-e2e'));
+export const distDir = resolve(
+  process.env.VELMORA_E2E_DIST ?? resolve(import.meta.dirname, '../../dist-e2e'),
+);
 
 export const test = base.extend<AppOptions & { app: VelmoraApp }>({
   serverEnv: [{}, { option: true }],

@@ -27,6 +27,8 @@ export function ImageEditor() {
   const [imageUrl, setImageUrl] = useState('');
   const [stage, setStage] = useState<Stage>(0);
   const [failure, setFailure] = useState<PictureFailure | null>(null);
+  // The uploaded photo, shown beside what was made of it.
+  const [original, setOriginal] = useState('');
 
   const makeRequest = async (initImage: string): Promise<void> => {
     const signal = service.signal();
@@ -73,6 +75,7 @@ export function ImageEditor() {
     }
     // A cancelled pick ends the action: nothing was stored and nothing is sent.
     if (address === '') return;
+    setOriginal(address);
     await makeRequest(address);
     if (service.signal().aborted) return;
     setStage(2);
@@ -86,7 +89,26 @@ export function ImageEditor() {
           <ActionButton label={t('upload_create')} onTap={() => void editImage()} />
         </PromptCard>
         {stage === 1 && <PictureLoading />}
-        {stage === 2 && <PictureResult imageUrl={imageUrl} failure={failure} onSave={service.save} />}
+        {stage === 2 &&
+          (original !== '' && imageUrl !== '' && failure === null ? (
+            <div className="before-after">
+              <figure className="before-after-part before-after-result">
+                <figcaption>{t('image_after')}</figcaption>
+                <PictureResult imageUrl={imageUrl} failure={failure} onSave={service.save} />
+              </figure>
+              <figure className="before-after-part before-after-original">
+                <figcaption>{t('image_before')}</figcaption>
+                <img
+                  className="image-card picture before-after-photo"
+                  src={original}
+                  alt={t('picked_picture')}
+                  data-testid="image-original"
+                />
+              </figure>
+            </div>
+          ) : (
+            <PictureResult imageUrl={imageUrl} failure={failure} onSave={service.save} />
+          ))}
       </main>
     </div>
   );
