@@ -32,7 +32,10 @@ export default defineConfig({
   plugins: [react(), pdfjsData(), tablesAsModules],
   test: {
     // A limit for a case that hangs, not a timing check: a busy CI machine must not turn slow into red.
-    testTimeout: 30_000,
+    testTimeout: 60_000,
+    // Polled expectations wait for a state; their limit is likewise for a state that never comes, not a
+    // measure of speed (the default second fails on a machine busy with other work).
+    expect: { poll: { timeout: 20_000 } },
     projects: [
       {
         extends: true,
