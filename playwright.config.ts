@@ -20,6 +20,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     launchOptions: { executablePath: chromium.executablePath, args: chromium.args },
+    // The app's service worker answers from its own cache, out of reach of page.route: the tests that
+    // are about it allow it (tests/e2e/offline.e2e.ts), the others keep every request on the page.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

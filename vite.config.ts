@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pdfjsData } from './scripts/pdfjsData.ts';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/serviceWorker.ts';
 import { trimIonic } from './scripts/trimIonic.ts';
 
 // During `npm run dev` the embedded backend runs separately (`npm start`, or `tsx server/main.ts`);
@@ -26,7 +27,14 @@ const e2eEntry: Plugin = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), trimIonic(), pdfjsData(), precompress(), ...(mode === E2E_MODE ? [e2eEntry] : [])],
+  plugins: [
+    react(),
+    trimIonic(),
+    pdfjsData(),
+    serviceWorker(),
+    precompress(),
+    ...(mode === E2E_MODE ? [e2eEntry] : []),
+  ],
   server: {
     proxy: {
       '/api': backendForDev,

@@ -111,7 +111,9 @@ function watchNetwork(cdp: CDPSession): Map<string, Seen> {
       url: response.url,
       type,
       encoding: headers['content-encoding'],
-      fromCache: Boolean(response.fromDiskCache) || fromMemory.has(requestId),
+      // A file the service worker answered from its own cache was not fetched again either.
+      fromCache:
+        Boolean(response.fromDiskCache) || Boolean(response.fromServiceWorker) || fromMemory.has(requestId),
       bytes: 0,
     });
   });

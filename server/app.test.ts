@@ -243,6 +243,7 @@ describe('serving the app', () => {
     mkdirSync(join(dir, 'assets', 'translations'));
     writeFileSync(join(dir, 'assets', 'translations', 'en.json'), '{"Home":"Home"}');
     writeFileSync(join(dir, 'assets', 'cv_bot@2x-Dx81_aZq.webp'), 'RIFF');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
     return dir;
   }
 
@@ -309,6 +310,8 @@ describe('serving the app', () => {
     ['/assets/cv_bot@2x-Dx81_aZq.webp', true],
     ['/assets/translations/en.json', false],
     ['/index.html', false],
+    // A browser looks for a new service worker at every start; a cached one would hold back updates.
+    ['/sw.js', false],
   ])('caches %s for good only when its name carries a build hash (%s)', async (url, immutable) => {
     const server = await app(testSettings(), compressedBuild());
     for (const headers of [{}, { 'accept-encoding': 'br' }]) {

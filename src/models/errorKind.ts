@@ -11,7 +11,9 @@ export type ErrorKind =
   | 'imageRefused'
   | 'badAnswer'
   /** A 200 answer that held no answer at all (no data line, an empty body, a page). */
-  | 'noAnswer';
+  | 'noAnswer'
+  /** The relay refused what the request asks for (a model, a size, a cap the operator set). */
+  | 'notAllowed';
 
 export const errorKindText: Record<ErrorKind, TranslationKey> = {
   authentication: 'error_authentication',
@@ -23,4 +25,5 @@ export const errorKindText: Record<ErrorKind, TranslationKey> = {
   imageRefused: 'error_image_refused',
   badAnswer: 'error_bad_answer',
   noAnswer: 'error_no_answer',
+  notAllowed: 'error_relay_refused',
 };

@@ -31,6 +31,9 @@ import { createNativeNotifications } from './notifications/native';
 import { createWebNotifications } from './notifications/web';
 import { createLocalBackend } from './backend/local';
 import { startupPorts } from './startup';
+import { createBrowserNetwork } from './network/browser';
+import { createWebAppUpdate } from './appUpdate/web';
+import { nativeAppUpdate } from './appUpdate/native';
 
 // A pause this long ends a spoken phrase on iOS, whose recogniser does not end one by itself.
 const IOS_PHRASE_PAUSE_MS = 1500;
@@ -106,5 +109,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
           tapTarget: document,
         }),
+    network: createBrowserNetwork(window),
+    appUpdate: native ? nativeAppUpdate : createWebAppUpdate({ logger }),
   };
 }

@@ -18,6 +18,8 @@ import type { PdfTextPort } from './pdf/types';
 import type { ImageDownloaderPort } from './downloads/types';
 import type { SharePort } from './share/types';
 import type { ReviewPort } from './review/types';
+import type { NetworkPort } from './network/types';
+import type { AppUpdatePort } from './appUpdate/types';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -39,4 +41,6 @@ export interface Platform {
   readonly pdfText: PdfTextPort;
   readonly imageDownloader: ImageDownloaderPort;
   readonly logger: LoggerPort;
+  readonly network: NetworkPort;
+  readonly appUpdate: AppUpdatePort;
 }

@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { AppServicesProvider, type AppServices } from '../app/appServices';
 import { MessageBarHost } from '../app/messageBar';
 import { NavigationStack } from '../app/navigation';
+import { ConnectionNotices } from './ConnectionNotices';
 import { routes } from './routes';
 
 /** The root: localization outermost, then the app-wide objects, the message bar and the stack. */
@@ -31,9 +32,15 @@ export function MyApp({ services }: { services: AppServices }) {
             <NavigationStack
               routes={routes}
               initial="SplashScreen"
-              onScreenView={(name) => platform.backend.analytics.logScreenView(name)}
+              onScreenView={(name) => {
+                platform.backend.analytics.logScreenView(name);
+                // The offline copy is set up once the first screen after the splash is in sight, so
+                // its downloads never compete with what that screen needs.
+                if (name !== 'SplashScreen') platform.appUpdate.start();
+              }}
               listenBack={platform.backButton.listen}
             />
+            <ConnectionNotices />
           </MessageBarHost>
         </IonApp>
       </AppServicesProvider>

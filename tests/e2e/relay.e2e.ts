@@ -102,7 +102,7 @@ test.describe('with the relay (the default)', () => {
 
   test.describe('once the daily quota is used up', () => {
     test.use({ serverEnv: { VELMORA_RELAY_DAILY_QUOTA: '1' } });
-    test('the next question shows the rate-limit message and reaches no provider', async ({ page, app }) => {
+    test('the next question says how long to wait and reaches no provider', async ({ page, app }) => {
       await openApp(page, app);
       await signUp(page);
       await ask(page, 'First question');
@@ -111,7 +111,10 @@ test.describe('with the relay (the default)', () => {
 
       await chat(page).getByLabel('Type a message').fill('Second question');
       await chat(page).getByRole('button', { name: 'Send' }).click();
-      await expect(answers.first().getByRole('alert')).toContainText(en('error_rate_limit'));
+      // The relay's Retry-After runs to the next day (UTC): the wait is said in its unit.
+      await expect(answers.first().getByRole('alert')).toContainText(
+        new RegExp(`${en('error_rate_limit_wait')} \\d+ (second|minute|hour)s?\\.`),
+      );
       await screenshot(page, 'relay-quota');
       expect(app.ai.requests).toHaveLength(1);
     });

@@ -14,6 +14,7 @@ import type { Platform } from '../../src/platform/types';
 import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
+import { createFakeAppUpdate, createFakeNetwork } from './connectivity';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
 import {
   createManualClock,
@@ -29,6 +30,8 @@ export interface FakePlatformOptions {
   clipboardFails?: boolean;
   /** The link opener's answer for each address; by default every link opens. */
   linkOpens?: (address: string) => boolean;
+  /** Whether the device starts with a network (true by default). */
+  online?: boolean;
   /** Whether the link opener can tell that an e-mail app took a mailto: (a phone can, a page cannot). */
   linksConfirmMail?: boolean;
   shareOutcome?: ShareOutcome | Error;
@@ -67,6 +70,10 @@ export interface FakePlatform {
   reviews: StoreReviewOptions[];
   /** The messages the app gave the logger's `warn`, in order. */
   warnings: string[];
+  /** Says when the network goes and comes back. */
+  network: ReturnType<typeof createFakeNetwork>;
+  /** Says when a new version is ready; counts starts and updates. */
+  appUpdate: ReturnType<typeof createFakeAppUpdate>;
 }
 
 /** A backend with nobody signed in, no realtime values and nowhere to upload. */
@@ -113,6 +120,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const preferences = createMemoryPreferences(options.preferences, {
     failWrites: options.preferencesFailWrites,
   });
+  const network = createFakeNetwork(options.online ?? true);
+  const appUpdate = createFakeAppUpdate();
   const links = createRecordingLinks(options.linkOpens, { confirmsMail: options.linksConfirmMail });
   const share = createRecordingShare(options.shareOutcome);
   const review = createRecordingReview(options.reviewShown);
@@ -149,6 +158,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     links: links.port,
     share: share.port,
     review: review.port,
+    network: network.port,
+    appUpdate: appUpdate.port,
     ...options.platform,
   };
   return {
@@ -163,5 +174,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shared: share.shared,
     reviews: review.reviews,
     warnings,
+    network,
+    appUpdate,
   };
 }

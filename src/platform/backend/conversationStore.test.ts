@@ -52,6 +52,7 @@ function localSubject(): Subject {
         readSettings({
           VELMORA_PORT: '0',
           VELMORA_DATA_DIR: dataDir,
+          VELMORA_LOG_LEVEL: 'silent',
           VELMORA_RELAY: 'off',
           VELMORA_SIGNUPS_PER_HOUR: '1000',
           VELMORA_CONVERSATIONS_PER_USER: String(CONVERSATIONS_PER_USER),

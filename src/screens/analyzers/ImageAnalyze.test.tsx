@@ -103,6 +103,21 @@ describe('ImageAnalyze', () => {
     expect(spinning()).toBe(false);
   });
 
+  it('shows the model’s refusal as its answer, not as an unreadable one', async () => {
+    const gallery = await open();
+    selectImage();
+    await gallery.choose(picture('face.png', [4]));
+    const refusal = JSON.stringify({
+      choices: [
+        { index: 0, message: { role: 'assistant', content: null, refusal: 'I can’t identify people.' } },
+      ],
+    });
+    (await service().waitForCalls(1))[0]!.answer(200, refusal);
+    await expect.poll(answer).toBe('I can’t identify people.');
+    expect(problem()).toBeNull();
+    expect(spinning()).toBe(false);
+  });
+
   it('keeps the earlier picture and answer when a later pick is cancelled', async () => {
     const gallery = await open();
     selectImage();

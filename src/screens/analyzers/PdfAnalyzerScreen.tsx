@@ -5,6 +5,7 @@ import { useAppServices } from '../../app/appServices';
 import { useSilentConversation } from '../../app/chatSession';
 import { useT } from '../../i18n/useT';
 import { errorKindText } from '../../models/errorKind';
+import { rateLimitText } from '../../i18n/waitText';
 import { pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
 import { AnswerAnnouncer, useFinishedAnswer } from '../../widgets/AnswerAnnouncer';
@@ -55,7 +56,11 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
     entry?.error === undefined
       ? undefined
       : (entry.errorMessage ??
-        (entry.error === 'tooLong' ? `${t('pdf_too_long')} ${sizeText}.` : t(errorKindText[entry.error])));
+        (entry.error === 'tooLong'
+          ? `${t('pdf_too_long')} ${sizeText}.`
+          : entry.error === 'rateLimit' && entry.waitSeconds !== undefined
+            ? rateLimitText(t, entry.waitSeconds, i18n.language)
+            : t(errorKindText[entry.error])));
   const notes = [
     ...(entry?.stopped ? [t('answer_stopped')] : []),
     ...(entry?.cutShort ? [t('answer_cut_short')] : []),

@@ -307,6 +307,13 @@ describe('failures', () => {
     ],
     ['a body larger than the service takes', { answer: { status: 413, body: '' } }, 'tooLong', 413, ''],
     ['another refusal', refusal(400, 'invalid_value', 'Invalid value for temperature.'), 'server', 400, ''],
+    [
+      "the relay's refusal of what the request asks for",
+      refusal(400, 'relay/not-allowed', 'The model "o1-pro" is not offered here.'),
+      'notAllowed',
+      400,
+      '',
+    ],
     ['no connection at all', 'closed port', 'network', 500, ''],
     [
       'a connection dropped mid-body',
@@ -374,6 +381,26 @@ describe('failures', () => {
     server.script({ neverRespond: true });
     await settle(client(short).streamChat(request));
     await vi.waitFor(() => expect(server.requests[0]?.aborted).toBe(true));
+  });
+});
+
+describe('how long to wait after a rate limit', () => {
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['seconds', { 'Retry-After': '17' }, 17],
+    ['an HTTP date', { 'Retry-After': new Date(Date.now() + 120_000).toUTCString() }, 120],
+    ['nothing', {}, undefined],
+    ['something unreadable', { 'Retry-After': 'soon' }, undefined],
+  ])('reads a Retry-After given as %s', async (_form, headers, seconds) => {
+    server.script({ answer: { status: 429, body: '{}', headers } });
+    const outcome = watch(client().streamChat(request));
+    await settled(outcome);
+    const [error] = outcome.errors;
+    expect(error).toMatchObject({ kind: 'rateLimit', status: 429 });
+    if (seconds === undefined || seconds < 100) expect(error?.retryAfterSeconds).toBe(seconds);
+    // A date is read against the clock: a second may have passed.
+    else expect(error?.retryAfterSeconds).toBeGreaterThanOrEqual(seconds - 2);
+    if (seconds !== undefined && seconds >= 100)
+      expect(error?.retryAfterSeconds).toBeLessThanOrEqual(seconds);
   });
 });
 

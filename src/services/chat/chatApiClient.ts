@@ -4,7 +4,10 @@ import { appendChunk, type ChatChunk } from './chatChunk';
 import {
   chatErrorForStatus,
   ChatError,
+  isRelayRefusal,
   isTooLongAnswer,
+  relayRefusalError,
+  retryAfterSeconds,
   MissingKeyError,
   networkError,
   noAnswerError,
@@ -217,7 +220,8 @@ class FetchedChatStream implements ChatStream {
     const status = response.status;
     if (status !== 400) {
       response.body?.cancel().catch(() => undefined);
-      return isTooLongAnswer(status, '') ? tooLongError(status) : chatErrorForStatus(status);
+      if (isTooLongAnswer(status, '')) return tooLongError(status);
+      return chatErrorForStatus(status, retryAfterSeconds(response.headers.get('retry-after')));
     }
     let body = '';
     try {
@@ -225,6 +229,7 @@ class FetchedChatStream implements ChatStream {
     } catch {
       // An unreadable refusal is still a refusal.
     }
+    if (isRelayRefusal(status, body)) return relayRefusalError();
     return isTooLongAnswer(status, body) ? tooLongError(status) : chatErrorForStatus(status);
   }
 

@@ -10,18 +10,21 @@ export class ChatError extends Error {
    * to show: anything that looks like an access key is masked.
    */
   readonly serviceMessage?: string;
+  /** Seconds the service asked to wait before trying again (its Retry-After), when it said. */
+  readonly retryAfterSeconds?: number;
 
   constructor(
     kind: ErrorKind,
     status: number,
     message: string,
-    options?: { cause?: unknown; serviceMessage?: string },
+    options?: { cause?: unknown; serviceMessage?: string; retryAfterSeconds?: number },
   ) {
     super(message, options);
     this.name = 'ChatError';
     this.kind = kind;
     this.status = status;
     if (options?.serviceMessage !== undefined) this.serviceMessage = maskKeys(options.serviceMessage);
+    if (options?.retryAfterSeconds !== undefined) this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
 
@@ -33,12 +36,31 @@ export class MissingKeyError extends Error {
   }
 }
 
-export function chatErrorForStatus(status: number): ChatError {
+/**
+ * Seconds to wait from a Retry-After value (a number of seconds or an HTTP date), or undefined when it
+ * says nothing usable.
+ */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const trimmed = value.trim();
+  if (/^\d{1,9}$/.test(trimmed)) return Number(trimmed) > 0 ? Number(trimmed) : undefined;
+  const at = Date.parse(trimmed);
+  if (Number.isNaN(at)) return undefined;
+  const seconds = Math.ceil((at - now) / 1000);
+  return seconds > 0 ? seconds : undefined;
+}
+
+export function chatErrorForStatus(status: number, retryAfter?: number): ChatError {
   if (status === 401) {
     return new ChatError('authentication', status, 'The chat service rejected the API key (401)');
   }
   if (status === 429) {
-    return new ChatError('rateLimit', status, 'The chat service is rate limiting requests (429)');
+    return new ChatError(
+      'rateLimit',
+      status,
+      'The chat service is rate limiting requests (429)',
+      retryAfter === undefined ? undefined : { retryAfterSeconds: retryAfter },
+    );
   }
   return new ChatError('server', status, `The chat service answered with status ${status}`);
 }
@@ -56,6 +78,21 @@ export function isTooLongAnswer(status: number, body: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether a 400 answer is the relay refusing what the request asks for (a model, a size, a cap). */
+export function isRelayRefusal(status: number, body: string): boolean {
+  if (status !== 400) return false;
+  try {
+    const code = (JSON.parse(body) as { error?: { code?: unknown } } | null)?.error?.code;
+    return code === 'relay/not-allowed';
+  } catch {
+    return false;
+  }
+}
+
+export function relayRefusalError(): ChatError {
+  return new ChatError('notAllowed', 400, 'The relay does not allow this request (400)');
 }
 
 export function tooLongError(status: number): ChatError {

@@ -12,6 +12,8 @@ interface EntryState {
   readonly error?: ErrorKind;
   /** The service's own words for a failure it reported inside its answer, shown instead of the kind's text. */
   readonly errorMessage?: string;
+  /** For a rate limit: the seconds the service asked to wait, shown in its message. */
+  readonly waitSeconds?: number;
   /** Set while the answer is still arriving. */
   readonly streaming?: boolean;
   /** The user stopped the answer; its bubble keeps what had arrived. */
@@ -104,7 +106,15 @@ interface Pending {
   stream: ChatStream | null;
 }
 
-const stateKeys = ['error', 'errorMessage', 'streaming', 'stopped', 'cutShort', 'latest'] as const;
+const stateKeys = [
+  'error',
+  'errorMessage',
+  'waitSeconds',
+  'streaming',
+  'stopped',
+  'cutShort',
+  'latest',
+] as const;
 
 export class Conversation {
   private ids: readonly number[] = [];
@@ -456,6 +466,7 @@ export class Conversation {
         ended({
           error: error.kind,
           ...(error.serviceMessage === undefined ? {} : { errorMessage: error.serviceMessage }),
+          ...(error.retryAfterSeconds === undefined ? {} : { waitSeconds: error.retryAfterSeconds }),
         });
       });
   }

@@ -2,9 +2,9 @@
 // browser's own encoders do the work: Uint8Array.prototype.toBase64 where it exists, else
 // FileReader.readAsDataURL, which reads and encodes outside the script.
 
-interface Uint8ArrayWithBase64 extends Uint8Array {
-  toBase64?: () => string;
-}
+// An intersection, not an extension: where the type library already declares toBase64 (esnext), the
+// two declarations then agree.
+type Uint8ArrayWithBase64 = Uint8Array & { toBase64?: () => string };
 
 export type Base64Method = 'toBase64' | 'fileReader' | 'btoa';
 

@@ -106,6 +106,35 @@ describe('the answer', () => {
     await expect(ask()).resolves.toBe(expected);
   });
 
+  const withMessage = (message: object) =>
+    JSON.stringify({
+      choices: [{ index: 0, message: { role: 'assistant', ...message }, finish_reason: 'stop' }],
+    });
+  const refused = 'I can’t help identify people from their faces.';
+  it.each<[string, string, string]>([
+    ['a refusal member and no content', withMessage({ content: null, refusal: refused }), refused],
+    ['a refusal member and empty content', withMessage({ content: '', refusal: refused }), refused],
+    ['refusal text given as the content', withMessage({ content: refused }), refused],
+    [
+      'content and a refusal member: the content',
+      withMessage({ content: 'A cat.', refusal: refused }),
+      'A cat.',
+    ],
+    [
+      'content as text and refusal parts',
+      withMessage({
+        content: [
+          { type: 'text', text: 'Partly: ' },
+          { type: 'refusal', refusal: refused },
+        ],
+      }),
+      `Partly: ${refused}`,
+    ],
+  ])('is the model’s own words when it refuses: %s', async (_name, body, expected) => {
+    server.script({ answer: { body } });
+    await expect(ask()).resolves.toBe(expected);
+  });
+
   it('writes the raw body to the debug log', async () => {
     const body = completionBody('A cat.');
     server.script({ answer: { body } });
@@ -136,6 +165,12 @@ describe('failures', () => {
       200,
     ],
     ['an answer without choices', { answer: { body: '{"choices":[]}' } }, 'badAnswer', 200],
+    [
+      'an answer whose refusal is blank and content missing',
+      { answer: { body: '{"choices":[{"message":{"content":null,"refusal":" "}}]}' } },
+      'badAnswer',
+      200,
+    ],
     ['an answer that is not JSON', { answer: { body: '<html>busy</html>' } }, 'badAnswer', 200],
     ['no connection at all', 'closed port', 'network', 500],
     ['a service that never answers', { neverRespond: true }, 'timeout', 500],

@@ -63,20 +63,39 @@ function statusError(status: number): ChatError {
   return chatErrorForStatus(status);
 }
 
-function contentOf(text: string): string | undefined {
+/** A message's text parts, as some services send the content: the text and refusal parts joined. */
+function textOfParts(parts: readonly unknown[]): string | undefined {
+  const texts = parts.flatMap((part) => {
+    const { text, refusal } = (part ?? {}) as { text?: unknown; refusal?: unknown };
+    const piece = typeof text === 'string' ? text : refusal;
+    return typeof piece === 'string' ? [piece] : [];
+  });
+  return texts.length > 0 ? texts.join('') : undefined;
+}
+
+/**
+ * The model's answer: its content; where it gave none, its refusal (the model's own words saying why
+ * it will not describe the picture), which is the answer the user should read.
+ */
+function answerOf(text: string): string | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const content = (value as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message
-    ?.content;
+  const message = (value as { choices?: { message?: { content?: unknown; refusal?: unknown } }[] } | null)
+    ?.choices?.[0]?.message;
+  const { content, refusal } = message ?? {};
+  if (typeof content === 'string' && content !== '') return content;
+  if (typeof refusal === 'string' && refusal.trim() !== '') return refusal;
+  if (Array.isArray(content)) return textOfParts(content);
   return typeof content === 'string' ? content : undefined;
 }
 
 /**
- * Sends the picture with the question; resolves with the model's description. Rejects with a ChatError
+ * Sends the picture with the question; resolves with the model's description, or with its refusal when
+ * it gave one instead. Rejects with a ChatError
  * (never carrying the key or the picture), or with the signal's reason when cancelled.
  */
 export async function askAboutImage(options: ImageQuestionOptions): Promise<string> {
@@ -135,9 +154,9 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
     throw statusError(status);
   }
   log(text);
-  const content = contentOf(text);
-  if (content === undefined) {
+  const answer = answerOf(text);
+  if (answer === undefined) {
     throw new ChatError('badAnswer', status, 'The answer holds no description');
   }
-  return content;
+  return answer;
 }

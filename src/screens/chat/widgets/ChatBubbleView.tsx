@@ -7,11 +7,13 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ChatBubble } from '../../../models/chatBubble';
 import { errorKindText, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
+import { rateLimitText } from '../../../i18n/waitText';
 import { AnswerError } from '../../../widgets/AnswerError';
 import { MarkdownText, type LiveText } from './MarkdownText';
 import '../chat.css';
@@ -138,6 +140,8 @@ export interface ChatBubbleViewProps {
   error?: ErrorKind | undefined;
   /** The service's own words for the failure, shown instead of the kind's text. */
   errorMessage?: string | undefined;
+  /** For a rate limit, the seconds to wait. */
+  waitSeconds?: number | undefined;
   onRetry?: (() => void) | undefined;
   /** The answer is still arriving (told to assistive technology as aria-busy). */
   streaming?: boolean | undefined;
@@ -149,10 +153,12 @@ export const ChatBubbleView = memo(function ChatBubbleView({
   live,
   error,
   errorMessage,
+  waitSeconds,
   onRetry,
   streaming,
 }: ChatBubbleViewProps) {
   const t = useT();
+  const { i18n } = useTranslation();
   const { platform } = useAppServices();
   const bar = useMessageBar();
   const copiedAt = useRef(0);
@@ -186,7 +192,17 @@ export const ChatBubbleView = memo(function ChatBubbleView({
           )}
         </div>
       )}
-      {error && <AnswerError message={errorMessage ?? t(errorKindText[error])} onRetry={onRetry} />}
+      {error && (
+        <AnswerError
+          message={
+            errorMessage ??
+            (error === 'rateLimit' && waitSeconds !== undefined
+              ? rateLimitText(t, waitSeconds, i18n.language)
+              : t(errorKindText[error]))
+          }
+          onRetry={onRetry}
+        />
+      )}
     </div>
   );
 });

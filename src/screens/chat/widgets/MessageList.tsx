@@ -101,7 +101,7 @@ const MessageRow = memo(function MessageRow({
   const retry = useCallback(() => conversation.retry(id), [conversation, id]);
   const bubble = frame && conversation.getEntry(id)?.bubble;
   if (!frame || !bubble) return null;
-  const { error, errorMessage, streaming, stopped, cutShort, latest } = frame;
+  const { error, errorMessage, waitSeconds, streaming, stopped, cutShort, latest } = frame;
   const text = () => conversation.getEntry(id)?.bubble.text ?? '';
   if (bubble.isUser) {
     return (
@@ -128,6 +128,7 @@ const MessageRow = memo(function MessageRow({
         live={live}
         error={error}
         errorMessage={errorMessage}
+        waitSeconds={waitSeconds}
         onRetry={error ? retry : undefined}
         streaming={streaming}
       />
