@@ -207,6 +207,8 @@ export const sizes = {
   columnWidth: '560px',
   // A title bar's name grows by half as much as the text size, like the large sizes above.
   barTitleSize: halfScaled(17),
+  // A card's heading, grown the same way.
+  cardHeadingSize: halfScaled(18),
 } as const;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

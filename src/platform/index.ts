@@ -35,6 +35,9 @@ import { createBrowserNetwork } from './network/browser';
 import { createWebAppUpdate } from './appUpdate/web';
 import { nativeAppUpdate } from './appUpdate/native';
 
+// A pause this long ends a spoken phrase on iOS, whose recogniser does not end one by itself.
+const IOS_PHRASE_PAUSE_MS = 1500;
+
 // Saved pictures are named after the app.
 const APP_NAME = 'Velmora';
 
@@ -58,7 +61,11 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     backend: await createBackend(config, logger),
     speech: native ? createNativeSpeech(logger) : createWebSpeech(logger),
     speechRecognition: native
-      ? createNativeSpeechRecognition(logger)
+      ? createNativeSpeechRecognition({
+          logger,
+          clock: systemClock,
+          settleAfterMs: os === 'ios' ? IOS_PHRASE_PAUSE_MS : undefined,
+        })
       : createWebSpeechRecognition(
           typeof window === 'undefined' ? undefined : (window as unknown as RecognitionScope),
           logger,

@@ -23,9 +23,11 @@ interface Finding {
   targets: string[];
 }
 
-async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+async function audit(page: Page, screen: string, findings: Finding[], only?: string): Promise<void> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  // While the splash covers the screen, what lies under it is still being laid out and is not seen.
+  const results = await (only ? builder.include(only) : builder).analyze();
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     findings.push({
@@ -69,8 +71,8 @@ for (const { language, locale } of languages)
         test.setTimeout(120_000);
         const t = translations(language);
         const findings: Finding[] = [];
-        const check = async (screen: string, landmarks = true) => {
-          await audit(page, screen, findings);
+        const check = async (screen: string, landmarks = true, only?: string) => {
+          await audit(page, screen, findings, only);
           if (landmarks) await checkLandmarks(page, screen, findings);
         };
         const back = () =>
@@ -81,7 +83,7 @@ for (const { language, locale } of languages)
 
         await page.goto(app.url);
         await expect(page.getByTestId('splash')).toBeVisible();
-        await check('splash', false);
+        await check('splash', false, '[data-testid="splash"]');
         await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
 
         await check('start');
@@ -538,7 +540,8 @@ const reflowProblems = (page: Page) =>
       const parent = node.parentElement;
       if (!parent || !shown(parent) || parent.closest('.visually-hidden, [aria-hidden="true"]')) continue;
       if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
-      for (const match of node.textContent!.matchAll(/\S+/g)) {
+      // A word may break after its own hyphen ("préparons-la"), never elsewhere.
+      for (const match of node.textContent!.matchAll(/[^\s\-\u2010\u2011]+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
 import type { SpeechRecognitionPlugin } from '@capgo/capacitor-speech-recognition';
+import { createManualClock } from '../../../tests/fakes/voicePorts';
 import { createNativeSpeechRecognition, recognitionErrorKind } from './native';
 
 const quiet = { warn: () => undefined, debug: () => undefined };
@@ -56,7 +57,11 @@ function record() {
 describe('the phone recogniser', () => {
   it('asks for the permissions on the first start and listens with partial results', async () => {
     const fake = fakePlugin({ now: 'prompt', asked: 'granted' });
-    const port = createNativeSpeechRecognition(quiet, fake.plugin);
+    const port = createNativeSpeechRecognition({
+      logger: quiet,
+      clock: createManualClock(),
+      plugin: fake.plugin,
+    });
     const { log, handlers } = record();
     port.start({ language: 'fr-FR' }, handlers);
     await expect
@@ -78,7 +83,10 @@ describe('the phone recogniser', () => {
   it('ends with permission-denied when the user refuses', async () => {
     const fake = fakePlugin({ now: 'prompt', asked: 'denied' });
     const { log, handlers } = record();
-    createNativeSpeechRecognition(quiet, fake.plugin).start({ language: 'en-US' }, handlers);
+    createNativeSpeechRecognition({ logger: quiet, clock: createManualClock(), plugin: fake.plugin }).start(
+      { language: 'en-US' },
+      handlers,
+    );
     await expect.poll(() => log).toEqual(['error:permission-denied', 'end']);
     expect(fake.calls).not.toContain(expect.stringMatching(/^start/));
   });
@@ -86,12 +94,35 @@ describe('the phone recogniser', () => {
   it('reports an error of its own session, then the end', async () => {
     const fake = fakePlugin({ now: 'granted', asked: 'granted' });
     const { log, handlers } = record();
-    createNativeSpeechRecognition(quiet, fake.plugin).start({ language: 'en-US' }, handlers);
+    createNativeSpeechRecognition({ logger: quiet, clock: createManualClock(), plugin: fake.plugin }).start(
+      { language: 'en-US' },
+      handlers,
+    );
     await expect.poll(() => fake.calls.at(-1)).toMatch(/^start/);
     fake.emit('listeningState', { state: 'started', sessionId: 2 });
     fake.emit('error', { code: 'NO_MATCH', message: '', sessionId: 2 });
     expect(log).toEqual(['error:no-speech', 'end']);
     expect(fake.calls).not.toContain('requestPermissions');
+  });
+
+  it('settles a phrase after a pause where the recogniser would not, and ends the session', async () => {
+    const fake = fakePlugin({ now: 'granted', asked: 'granted' });
+    const clock = createManualClock();
+    const { log, handlers } = record();
+    createNativeSpeechRecognition({ logger: quiet, clock, settleAfterMs: 1500, plugin: fake.plugin }).start(
+      { language: 'en-US' },
+      handlers,
+    );
+    await expect.poll(() => fake.calls.at(-1)).toMatch(/^start/);
+    fake.emit('listeningState', { state: 'started', sessionId: 3 });
+    fake.emit('partialResults', { matches: ['what is'] });
+    clock.advance(1000);
+    fake.emit('partialResults', { matches: ['what is rain'] });
+    clock.advance(1499);
+    expect(log).toEqual(['interim:what is', 'interim:what is rain']);
+    clock.advance(1);
+    expect(log).toEqual(['interim:what is', 'interim:what is rain', 'final:what is rain', 'end']);
+    expect(fake.calls.at(-1)).toBe('stop');
   });
 
   it.each([

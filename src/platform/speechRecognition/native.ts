@@ -7,6 +7,7 @@ import {
   type SpeechRecognitionListeningEvent,
   type SpeechRecognitionPlugin,
 } from '@capgo/capacitor-speech-recognition';
+import type { ClockPort } from '../clock/types';
 import type { LoggerPort } from '../logger/types';
 import type { RecognitionErrorKind, RecognitionSession, SpeechRecognitionPort } from './types';
 
@@ -21,11 +22,30 @@ export function recognitionErrorKind(code: string): RecognitionErrorKind {
 
 const stateOf = (event: SpeechRecognitionListeningEvent) => event.state ?? event.status;
 
-export function createNativeSpeechRecognition(
-  logger: LoggerPort,
-  plugin: SpeechRecognitionPlugin = SpeechRecognition,
-): SpeechRecognitionPort {
+export interface NativeRecognitionOptions {
+  logger: LoggerPort;
+  clock: ClockPort;
+  /**
+   * iOS's recogniser settles a phrase only when listening stops, not at a pause: after this long
+   * without a new guess the phrase is taken as said and the session ends (the caller starts the
+   * next). None: the recogniser's own pause detection (Android's).
+   */
+  settleAfterMs?: number;
+  plugin?: SpeechRecognitionPlugin;
+}
+
+export function createNativeSpeechRecognition({
+  logger,
+  clock,
+  settleAfterMs,
+  plugin = SpeechRecognition,
+}: NativeRecognitionOptions): SpeechRecognitionPort {
   let current: RecognitionSession | null = null;
+  // The plugin refuses a start while the last session is still being torn down.
+  let stopping: Promise<void> = Promise.resolve();
+  const stopPlugin = () => {
+    stopping = plugin.stop().catch((error) => logger.debug(`nothing to stop: ${String(error)}`));
+  };
 
   // Asked on the first tap, not at start-up: the system shows its dialogs then, once.
   const permitted = async (): Promise<boolean> => {
@@ -52,9 +72,11 @@ export function createNativeSpeechRecognition(
       let begun = false;
       let sessionId: number | undefined;
       let heard = '';
+      let cancelSettle: (() => void) | undefined;
       const end = () => {
         if (ended) return;
         ended = true;
+        cancelSettle?.();
         for (const handle of handles) void handle.remove();
         if (current === session) current = null;
         handlers.onEnd();
@@ -69,7 +91,7 @@ export function createNativeSpeechRecognition(
       const session: RecognitionSession = {
         stop() {
           if (ended) return;
-          plugin.stop().catch((error) => logger.debug(`nothing to stop: ${String(error)}`));
+          stopPlugin();
           end();
         },
       };
@@ -84,6 +106,14 @@ export function createNativeSpeechRecognition(
               if (ended || !begun) return;
               heard = event.matches?.[0] ?? heard;
               handlers.onResult(heard, false);
+              if (settleAfterMs === undefined) return;
+              cancelSettle?.();
+              cancelSettle = clock.setTimeout(() => {
+                if (ended) return;
+                stopPlugin();
+                if (heard.trim() !== '') handlers.onResult(heard, true);
+                end();
+              }, settleAfterMs);
             }),
             plugin.addListener('error', (event) => {
               if (ended || !begun || !ours(event.sessionId)) return;
@@ -108,6 +138,8 @@ export function createNativeSpeechRecognition(
             for (const handle of added) void handle.remove();
             return;
           }
+          await stopping;
+          if (ended) return;
           await plugin.start({ language, partialResults: true, popup: false, maxResults: 1 });
         } catch (error) {
           logger.warn('speech recognition could not start', error);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useT } from '../../../i18n/useT';
 import { DictationButton } from '../../../widgets/DictationButton';
 import { useDictation } from '../../../widgets/useDictation';
@@ -15,10 +15,16 @@ export function PromptCard({ value, onChange, children }: PromptCardProps) {
   const t = useT();
   const hint = t('image_prompt_hint');
   const dictation = useDictation({ value, onChange });
+  const id = useId();
   return (
     <section className="image-card prompt-card">
+      {/* Seen above the field too, so what it is for stays on screen once something is typed. */}
+      <label className="prompt-label" htmlFor={id}>
+        {hint}
+      </label>
       <div className="dictation-row">
         <textarea
+          id={id}
           className="prompt-field"
           rows={1}
           placeholder={hint}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryConversations } from '../../../tests/fakes/conversations';
+import { ChatError, type ChatChunk, type ChatStream } from '../chat/chatApiClient';
+import { Conversation, type ChatStreamer } from '../chat/conversation';
+import { questionRequest } from '../chat/questionRequests';
+import {
+  ConversationStoreError,
+  type ConversationStorePort,
+  type KeptMessage,
+} from '../../platform/backend/types';
+import { ConversationKeeper, GROWING_SAVE_MS, type Timers } from './conversationKeeper';
+
+/** Timers the test moves by hand. */
+function manualTimers() {
+  let now = 0;
+  const waiting: { at: number; run: () => void; handle: number }[] = [];
+  let next = 1;
+  const timers: Timers = {
+    setTimeout(run, ms) {
+      const handle = next++;
+      waiting.push({ at: now + ms, run, handle });
+      return handle;
+    },
+    clearTimeout(handle) {
+      const i = waiting.findIndex((w) => w.handle === handle);
+      if (i >= 0) waiting.splice(i, 1);
+    },
+  };
+  /** Runs every timer due within `ms`, in order, letting promises settle between them. */
+  const advance = async (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 0));
+      waiting.sort((a, b) => a.at - b.at);
+      const due = waiting[0];
+      if (!due || due.at > until) break;
+      waiting.shift();
+      now = due.at;
+      due.run();
+    }
+    now = until;
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { timers, advance };
+}
+
+function streamingClient() {
+  const answers: { text: (t: string) => void; done: () => void; fail: () => void }[] = [];
+  const client: ChatStreamer = {
+    streamChat() {
+      const on = {
+        chunk: [] as ((c: ChatChunk) => void)[],
+        done: [] as (() => void)[],
+        error: [] as ((e: ChatError) => void)[],
+      };
+      answers.push({
+        text: (content) =>
+          on.chunk.forEach((h) =>
+            h({
+              id: 'c',
+              object: 'chunk',
+              choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
+            }),
+          ),
+        done: () => on.done.forEach((h) => h()),
+        fail: () => on.error.forEach((h) => h(new ChatError('server', 500, 'down'))),
+      });
+      const stream: ChatStream = {
+        onChunk: (h) => (on.chunk.push(h), stream),
+        onDone: (h) => (on.done.push(h), stream),
+        onError: (h) => (on.error.push(h), stream),
+        cancel: () => undefined,
+      };
+      return stream;
+    },
+  };
+  return { client, answers };
+}
+
+function setUp(store: ConversationStorePort, keeping = true) {
+  const { timers, advance } = manualTimers();
+  const { client, answers } = streamingClient();
+  const conversation = new Conversation({ client: () => client, scheduleFrame: (callback) => callback() });
+  const refused: string[] = [];
+  const saves: KeptMessage[][] = [];
+  const recording: ConversationStorePort = {
+    ...store,
+    save: (id, botId, messages) => {
+      saves.push([...messages]);
+      return store.save(id, botId, messages);
+    },
+  };
+  const keeper = new ConversationKeeper({
+    store: recording,
+    keeping: () => keeping,
+    botId: null,
+    onRefused: (code) => refused.push(code),
+    logger: { warn: () => undefined, debug: () => undefined },
+    timers,
+  });
+  const unfollow = keeper.follow(conversation);
+  const ask = (q: string) => conversation.ask({ question: q, request: questionRequest('m', q) });
+  return { keeper, conversation, answers, advance, refused, saves, unfollow, ask };
+}
+
+const kept = async (store: ConversationStorePort, id: string | null) =>
+  id === null ? null : ((await store.open(id))?.messages.map((m) => `${m.state}:${m.text}`) ?? null);
+
+describe('keeping a conversation as it happens', () => {
+  it('saves the question at once, a growing answer within a second in one save per second, the end at once', async () => {
+    const { port } = createMemoryConversations();
+    const { keeper, answers, advance, saves, ask } = setUp(port);
+    ask('Count');
+    await advance(0);
+    expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'streaming:']);
+    for (const word of ['one ', 'two ', 'three ']) answers[0]!.text(word);
+    await advance(GROWING_SAVE_MS - 1);
+    expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'streaming:']);
+    await advance(1);
+    expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'streaming:one two three ']);
+    expect(saves).toHaveLength(2);
+    // Only the answer goes again: its question is kept already.
+    expect(saves[1]!.map((m) => m.seq)).toEqual([1]);
+    answers[0]!.done();
+    await advance(0);
+    expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'done:one two three ']);
+  });
+
+  it('keeps nothing while keeping is off', async () => {
+    const { port } = createMemoryConversations();
+    const { keeper, answers, advance, ask } = setUp(port, false);
+    ask('Secret');
+    answers[0]!.text('x');
+    answers[0]!.done();
+    await advance(5000);
+    expect(keeper.keptId).toBeNull();
+    expect(await port.list()).toEqual([]);
+  });
+
+  it('tries again while the backend cannot be reached, and loses nothing meanwhile', async () => {
+    const { port } = createMemoryConversations();
+    let down = true;
+    const flaky: ConversationStorePort = {
+      ...port,
+      save: (...args) =>
+        down ? Promise.reject(new ConversationStoreError('unreachable', 'offline')) : port.save(...args),
+    };
+    const { keeper, answers, advance, ask } = setUp(flaky);
+    ask('Hello');
+    answers[0]!.text('Hi');
+    answers[0]!.done();
+    await advance(10_000);
+    expect(await port.list()).toEqual([]);
+    down = false;
+    await advance(30_000);
+    expect(await kept(port, keeper.keptId)).toEqual(['sent:Hello', 'done:Hi']);
+  });
+
+  it('says once that the allowance is used up and sends nothing more of the conversation', async () => {
+    const { port } = createMemoryConversations({ conversationsPerUser: 0 });
+    const { answers, advance, refused, saves, ask } = setUp(port);
+    ask('One');
+    answers[0]!.text('a');
+    answers[0]!.done();
+    ask('Two');
+    await advance(5000);
+    expect(refused).toEqual(['quota-conversations']);
+    expect(saves).toHaveLength(1);
+  });
+});
