@@ -14,6 +14,7 @@ import {
   runHeldBodiesBench,
 } from './serverLoad';
 import { floodTable, runFloodBench } from './signInFlood';
+import { runNode24Soak, soakTable } from './node24Soak';
 import { runStartupBench, type StartupResult } from './startup';
 
 /** A figure's limit: at most `max`, or at least `min`. */
@@ -49,6 +50,7 @@ const budgetNames = [
   'pdfWordsFoundPercent',
   'pdfGluedPairs',
   'base64MegabytesPerSecond',
+  'node24SoakFailures',
 ] as const;
 
 type BudgetName = (typeof budgetNames)[number];
@@ -140,6 +142,10 @@ export async function runBenchmarks(): Promise<void> {
   const capacity = await runCapacityBench();
   console.log(capacityTable(capacity));
 
+  console.log('\nThe embedded server under load on Node 24');
+  const soak = await runNode24Soak({ log: console.log });
+  console.log(soakTable(soak));
+
   console.log('\nPDF text of a generated document (app adapter in Chromium, and pdftotext)');
   const analyzers = await runAnalyzerBench({ log: console.log });
   const pdf = analyzers.pdf;
@@ -185,6 +191,7 @@ export async function runBenchmarks(): Promise<void> {
     base64MegabytesPerSecond: native?.encodeMegabytesPerSecond ?? {
       skipped: 'this browser has no toBase64; the fallback figures stand alone',
     },
+    node24SoakFailures: 'skipped' in soak ? soak : soak.failures,
   };
   const met = Object.fromEntries(
     budgetNames.map((name) => [name, isMet(measured[name], budgets[name])]),
@@ -207,6 +214,7 @@ export async function runBenchmarks(): Promise<void> {
     decode,
     render,
     flood,
+    soak,
     analyzers,
   };
   const folder = new URL('./results/', import.meta.url);
