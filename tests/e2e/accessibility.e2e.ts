@@ -722,3 +722,18 @@ test.describe('contrast and labels', () => {
     await expect(email).not.toHaveAttribute('aria-invalid', 'true');
   });
 });
+
+test('the language screen names each language in its own tongue, marked with its language', async ({
+  page,
+  app,
+}) => {
+  await openApp(page, app);
+  await signUp(page);
+  await page.getByRole('tab', { name: en('Settings') }).click();
+  await page.getByRole('button', { name: en('language'), exact: true }).click();
+  await expect(top(page).getByRole('button', { name: 'English', exact: true })).toHaveAttribute('lang', 'en');
+  await expect(top(page).getByRole('button', { name: 'Français', exact: true })).toHaveAttribute(
+    'lang',
+    'fr',
+  );
+});

@@ -191,7 +191,7 @@ test.describe('languages', () => {
     await openSettings(page);
     await page.getByRole('button', { name: 'Language', exact: true }).click();
     await screenshot(page, 'language');
-    await page.getByRole('button', { name: 'French', exact: true }).click();
+    await page.getByRole('button', { name: 'Français', exact: true }).click();
     await expect(page.getByRole('tab', { name: 'Paramètres' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('fr');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isEnglish'))).toBe('false');

@@ -26,7 +26,7 @@ test('after a switch to French the assistants show and send their French texts',
     trending.getByRole('button', { name: tileName(en, 'cv_consultant'), exact: true }),
   ).toBeVisible();
   await openLanguageScreen(page);
-  await page.getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('button', { name: 'Français', exact: true }).click();
 
   await expect(page.getByRole('tab', { name: fr('Settings') })).toBeVisible();
   await expect(
@@ -54,7 +54,7 @@ test('a switch whose table cannot be read changes nothing and says so', async ({
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.route('**/assets/translations/fr.json', (route) => route.fulfill({ status: 500, body: '' }));
   await openLanguageScreen(page);
-  await page.getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('button', { name: 'Français', exact: true }).click();
 
   await expect(page.getByTestId('message-bar')).toHaveText(en('language_not_loaded'));
   await screenshot(page, 'language-not-loaded');
@@ -67,7 +67,7 @@ test('a switch whose table cannot be read changes nothing and says so', async ({
 
   // Once the table can be read, the same tap switches.
   await page.unroute('**/assets/translations/fr.json');
-  await page.getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('button', { name: 'Français', exact: true }).click();
   await expect(page.getByRole('tab', { name: fr('Settings') })).toBeVisible();
   expect(await stored(page, 'isEnglish')).toBe('false');
 });

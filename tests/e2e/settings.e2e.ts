@@ -132,7 +132,7 @@ test.describe('the settings tab', () => {
     await englishPage.close();
 
     await page.getByRole('button', { name: en('language'), exact: true }).click();
-    await page.getByRole('button', { name: 'French', exact: true }).click();
+    await page.getByRole('button', { name: 'Français', exact: true }).click();
     await openSettings(page, fr);
     const french = page.waitForEvent('popup');
     await page.getByRole('button', { name: fr('privacy_policy'), exact: true }).click();

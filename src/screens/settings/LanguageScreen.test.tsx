@@ -26,7 +26,7 @@ describe('choosing a language', () => {
   const none: Record<string, string> = {};
   it.each([
     { saved: none, choice: 'English', isEnglish: 'true', locale: undefined, home: 'Home' },
-    { saved: { locale: 'fr' }, choice: 'French', isEnglish: 'false', locale: 'fr', home: 'Accueil' },
+    { saved: { locale: 'fr' }, choice: 'Français', isEnglish: 'false', locale: 'fr', home: 'Accueil' },
   ])(
     'the current language ($choice) still writes "isEnglish" and restarts on the home tab, texts unchanged',
     async ({ saved, choice, isEnglish, locale, home }) => {
@@ -41,7 +41,7 @@ describe('choosing a language', () => {
   );
 
   it.each([
-    { saved: none, choice: 'French', isEnglish: 'false', locale: 'fr', home: 'Accueil' },
+    { saved: none, choice: 'Français', isEnglish: 'false', locale: 'fr', home: 'Accueil' },
     { saved: { locale: 'fr' }, choice: 'English', isEnglish: 'true', locale: 'en', home: 'Home' },
   ])('the other language ($choice) switches the texts and saves both', async (row) => {
     rendered = await renderScreen(<LanguageScreen />, { preferences: row.saved });
@@ -54,7 +54,7 @@ describe('choosing a language', () => {
 
   it('stays on the screen when the choice cannot be saved', async () => {
     rendered = await renderScreen(<LanguageScreen />, { preferencesFailWrites: true });
-    button('French').click();
+    button('Français').click();
     await expect.poll(() => rendered!.warnings).toEqual(['The speech language could not be saved']);
     expect(routes()).toEqual(['SplashScreen']);
     expect(rendered.services.localization.current()).toBe('en');

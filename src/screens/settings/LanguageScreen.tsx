@@ -44,12 +44,13 @@ export function LanguageScreen() {
       />
       <IonContent fullscreen className="language-screen">
         <div className="language-list">
-          <button type="button" className="language-row" onClick={() => void choose('en')}>
-            English
+          {/* Each language is named in its own tongue, and marked so, for the reader and the voice. */}
+          <button type="button" className="language-row" lang="en" onClick={() => void choose('en')}>
+            {t('language_english')}
           </button>
           <hr />
-          <button type="button" className="language-row" onClick={() => void choose('fr')}>
-            French
+          <button type="button" className="language-row" lang="fr" onClick={() => void choose('fr')}>
+            {t('language_french')}
           </button>
           <hr />
         </div>
