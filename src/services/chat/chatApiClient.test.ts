@@ -385,13 +385,15 @@ describe('failures', () => {
 });
 
 describe('how long to wait after a rate limit', () => {
-  it.each<[string, Record<string, string>, number | undefined]>([
-    ['seconds', { 'Retry-After': '17' }, 17],
-    ['an HTTP date', { 'Retry-After': new Date(Date.now() + 120_000).toUTCString() }, 120],
-    ['nothing', {}, undefined],
-    ['something unreadable', { 'Retry-After': 'soon' }, undefined],
+  // The date is written when the case runs, not when the table is read: a busy machine may start a
+  // case long after that.
+  it.each<[string, () => Record<string, string>, number | undefined]>([
+    ['seconds', () => ({ 'Retry-After': '17' }), 17],
+    ['an HTTP date', () => ({ 'Retry-After': new Date(Date.now() + 120_000).toUTCString() }), 120],
+    ['nothing', () => ({}), undefined],
+    ['something unreadable', () => ({ 'Retry-After': 'soon' }), undefined],
   ])('reads a Retry-After given as %s', async (_form, headers, seconds) => {
-    server.script({ answer: { status: 429, body: '{}', headers } });
+    server.script({ answer: { status: 429, body: '{}', headers: headers() } });
     const outcome = watch(client().streamChat(request));
     await settled(outcome);
     const [error] = outcome.errors;
