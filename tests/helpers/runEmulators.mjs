@@ -138,6 +138,9 @@ export async function runEmulators({
       env: {
         ...process.env,
         CI: 'true',
+        // The Google client libraries otherwise probe the cloud metadata address to learn where they
+        // run; the emulators need nothing from it, and no test traffic may leave the loopback.
+        METADATA_SERVER_DETECTION: 'none',
         XDG_CONFIG_HOME: configDir,
         FIREBASE_EMULATORS_PATH: emulatorsDir,
         ...env(ports),
