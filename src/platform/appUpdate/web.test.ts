@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
 import { createWebAppUpdate, type RegisterWorker } from './web';
 
@@ -25,17 +25,14 @@ const quietLogger = (warnings: string[] = []) => ({
   debug: () => undefined,
 });
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the web app update', () => {
   it('loads and registers the worker only when started, once', async () => {
     const { seen, loadRegister } = scriptedRegister();
     const update = createWebAppUpdate({ logger: quietLogger(), loadRegister, supported: true });
-    await settled();
     expect(seen.loads).toBe(0);
     update.start();
     update.start();
-    await settled();
+    await vi.waitFor(() => expect(seen.options).toHaveLength(1));
     expect(seen.loads).toBe(1);
     expect(seen.options).toHaveLength(1);
     expect(seen.options[0]).toMatchObject({ immediate: true });
@@ -44,7 +41,7 @@ describe('the web app update', () => {
   it('does nothing where the browser has no service workers', async () => {
     const { seen, loadRegister } = scriptedRegister();
     createWebAppUpdate({ logger: quietLogger(), loadRegister, supported: false }).start();
-    await settled();
+    await Promise.resolve();
     expect(seen.loads).toBe(0);
   });
 
@@ -56,7 +53,7 @@ describe('the web app update', () => {
     await update.applyUpdate();
     expect(seen.reloads).toEqual([]);
     update.start();
-    await settled();
+    await vi.waitFor(() => expect(seen.options).toHaveLength(1));
     seen.options[0]!.onNeedRefresh!();
     seen.options[0]!.onNeedRefresh!();
     update.onUpdateReady(() => heard.push('late'));
@@ -69,14 +66,14 @@ describe('the web app update', () => {
     const warnings: string[] = [];
     const { seen, loadRegister } = scriptedRegister();
     createWebAppUpdate({ logger: quietLogger(warnings), loadRegister, supported: true }).start();
-    await settled();
+    await vi.waitFor(() => expect(seen.options).toHaveLength(1));
     seen.options[0]!.onRegisterError!(new Error('refused'));
     createWebAppUpdate({
       logger: quietLogger(warnings),
       loadRegister: () => Promise.reject(new Error('offline')),
       supported: true,
     }).start();
-    await settled();
+    await vi.waitFor(() => expect(warnings).toHaveLength(2));
     expect(warnings).toEqual([
       'The offline copy could not be set up',
       'The offline copy could not be set up',
