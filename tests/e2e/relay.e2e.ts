@@ -112,7 +112,7 @@ test.describe('with the relay (the default)', () => {
       await chat(page).getByLabel('Type a message').fill('Second question');
       await chat(page).getByRole('button', { name: 'Send' }).click();
       // The relay's Retry-After runs to the next day (UTC): the wait is said in its unit.
-      await expect(answers.first().getByRole('alert')).toContainText(
+      await expect(answers.last().getByRole('alert')).toContainText(
         new RegExp(`${en('error_rate_limit_wait')} \\d+ (second|minute|hour)s?\\.`),
       );
       await screenshot(page, 'relay-quota');
