@@ -35,6 +35,8 @@ import { startupPorts } from './startup';
 import { createBrowserNetwork } from './network/browser';
 import { createWebAppUpdate } from './appUpdate/web';
 import { nativeAppUpdate } from './appUpdate/native';
+import { webTextZoom } from './textZoom/web';
+import { createNativeTextZoom } from './textZoom/native';
 
 // A pause this long ends a spoken phrase on iOS, whose recogniser does not end one by itself.
 const IOS_PHRASE_PAUSE_MS = 1500;
@@ -124,5 +126,6 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
         }),
     network,
     appUpdate: native ? nativeAppUpdate : createWebAppUpdate({ logger }),
+    textZoom: native ? createNativeTextZoom({ root: document.documentElement }) : webTextZoom,
   };
 }
