@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { useT } from '../../../i18n/useT';
+import { rateLimitText } from '../../../i18n/waitText';
 import { LottieAnimation } from '../../../widgets/LottieAnimation';
 import type { PictureFailure } from '../useImageService';
 
@@ -31,6 +33,7 @@ export interface PictureResultProps {
 /** Stage 2: what the last request gave, a failure notice or the picture, with its save icon. */
 export function PictureResult({ imageUrl, failure, caption, onSave }: PictureResultProps) {
   const t = useT();
+  const { i18n } = useTranslation();
   return (
     <>
       {failure && (
@@ -38,7 +41,9 @@ export function PictureResult({ imageUrl, failure, caption, onSave }: PictureRes
           <strong>{t(failure.title)}</strong>
           {failure.detail && (
             <span>
-              {t(failure.detail)}
+              {failure.waitSeconds === null
+                ? t(failure.detail)
+                : rateLimitText(t, failure.waitSeconds, i18n.language)}
               {failure.serviceMessage !== null && (
                 <>
                   {' '}
