@@ -71,6 +71,10 @@ export function MessageList({ conversation, avatar }: { conversation: Conversati
     paddingStart: PADDING_TOP,
     paddingEnd: PADDING_BOTTOM,
     overscan: OVERSCAN,
+    // Exact heights, not rounded ones: rows of 78.4 px rounded down would creep a pixel every few rows
+    // away from where the browser's own flow put them.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: BOTTOM_SLACK_PX,
