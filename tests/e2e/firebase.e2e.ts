@@ -152,7 +152,7 @@ test.describe('the Firebase deployment', () => {
     expect(await watched.violations()).toEqual([]);
   });
 
-  test('a user signs in and a picture is made through the relay function with the image key put in', async ({
+  test('a user signs in and a picture is made through the relay function with the image key put in, then told how long to wait', async ({
     page,
     images,
     watched,
@@ -191,6 +191,12 @@ test.describe('the Firebase deployment', () => {
       pageBody.replace(`"key":"${PLACEHOLDER}"`, `"key":${JSON.stringify(env.keys.images)}`),
     );
     const uid = await expectIdTokenOf(sent!, account.email);
+
+    // A rate-limited service's wait comes back through the function and Hosting to the screen.
+    await page.getByRole('button', { name: t('recreate_image'), exact: true }).click();
+    images.reply({ status: 429, headers: { 'Retry-After': '17' }, body: { message: 'Too many requests' } });
+    await page.getByRole('button', { name: t('create_image'), exact: true }).click();
+    await expect(picturePage.failure(page)).toContainText(`${t('error_rate_limit_wait')} 17 seconds.`);
 
     expectOnlyOwnNodes(watched, uid);
     expect(await watched.violations()).toEqual([]);

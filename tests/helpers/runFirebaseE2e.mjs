@@ -68,6 +68,8 @@ await runEmulators({
       'tests/e2e/firebase.e2e.ts',
       // The function's providers are fixed for the run, so one test at a time has the fakes' ports.
       '--workers=1',
+      // Further Playwright options, e.g. `-- --repeat-each=5` or `-- --grep picture`.
+      ...process.argv.slice(2).map((arg) => `'${arg.replaceAll("'", "'\\''")}'`),
     ].join(' '),
   config: (emulatorPorts) => ({ hosting: hostingFor(emulatorPorts) }),
   prepare: (runDir, { auth }) => {
