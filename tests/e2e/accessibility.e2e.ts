@@ -13,7 +13,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { errorLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { textPdf } from '../fixtures/pdfFixtures.ts';
 
 interface Finding {
@@ -602,6 +602,16 @@ test.describe('at 320 px wide with 200 % text', () => {
           .click();
         await expect(top(page).getByTestId('assistant-bubble')).toContainText('link');
         await check('general chat');
+        // A failed answer: the service's words and Retry share the bubble's narrow width.
+        app.ai.script({
+          pieces: [{ data: errorLine('The server had an error while processing your request.') }],
+        });
+        await top(page).getByLabel(t('type_a_message')).fill('Another question');
+        await top(page)
+          .getByRole('button', { name: t('send') })
+          .click();
+        await expect(top(page).getByRole('button', { name: t('retry') })).toBeVisible();
+        await check('general chat failed answer');
         await back();
         await page.getByRole('tab', { name: t('Home') }).click();
         await page.getByTestId('trending-bot').first().click();
@@ -699,6 +709,13 @@ test.describe('contrast and labels', () => {
       expect(contrast(arrow.icon, arrow.behind)).toBeGreaterThanOrEqual(3);
       const placeholder = await fieldColours(top(page).getByLabel(en('type_a_message')));
       expect(contrast(placeholder.placeholder, arrow.behind)).toBeGreaterThanOrEqual(4.5);
+      // The message fields' label, seen on the chat tab and in the conversation it opens.
+      await expect(top(page).getByText(en('type_a_message'), { exact: true })).toBeVisible();
+      await top(page).getByLabel(en('type_a_message')).fill('A question');
+      await send.click();
+      await expect(top(page).getByText(en('chat_invitation'))).toBeVisible();
+      await expect(top(page).getByText(en('type_a_message'), { exact: true })).toBeVisible();
+      await expect(top(page).getByRole('textbox', { name: en('type_a_message') })).toHaveValue('A question');
     });
   }
 

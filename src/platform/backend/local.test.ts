@@ -449,8 +449,8 @@ describe('local backend adapter with the session in a cookie', () => {
 
     const user = await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
     // Only the user's record, for a start with no network: no token, no cookie.
-    expect([...storage.items.keys()]).toEqual(['velmora.session.user']);
-    expect(JSON.parse(storage.items.get('velmora.session.user')!)).toEqual(user);
+    expect([...storage.items.keys()]).toEqual(['velmora.signedInUser']);
+    expect(JSON.parse(storage.items.get('velmora.signedInUser')!)).toEqual(user);
     expect([...browser.jar.keys()]).toEqual(['velmora_session']);
     expect(await ports.realtime.readNode('apiKey', 2000)).toBe('sk-test-chat');
     const url = await ports.storage.uploadBytes(

@@ -3,7 +3,7 @@ import type { BackendUser } from '../types';
 import { createSession, type SessionCheck, type TokenStorage } from './session';
 
 const TOKEN_KEY = 'velmora.session';
-const USER_KEY = 'velmora.session.user';
+const USER_KEY = 'velmora.signedInUser';
 const TOKEN = 'T'.repeat(43);
 const ada: BackendUser = { uid: 'u1', email: 'ada@example.com', displayName: 'Ada' };
 const renamed: BackendUser = { ...ada, displayName: 'Ada L.' };

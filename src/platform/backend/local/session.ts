@@ -51,7 +51,7 @@ export interface SessionOptions {
 const TOKEN_KEY = 'velmora.session';
 // Only what the signed-in screens show (id, e-mail, name), so that a start with no network can open
 // them; it proves nothing to the server, which still asks for the token or the cookie.
-const USER_KEY = 'velmora.session.user';
+const USER_KEY = 'velmora.signedInUser';
 // With a cookie the token is the server's secret; this marker only says that a session may exist.
 const COOKIE = 'cookie';
 

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useT } from '../../../i18n/useT';
 import { rateLimitText } from '../../../i18n/waitText';
 import { LottieAnimation } from '../../../widgets/LottieAnimation';
+import { SERVICE_MESSAGE_LANG } from '../../../models/errorKind';
 import type { PictureFailure } from '../useImageService';
 
 /** The loading animation of stage 1, with a line that says what is being made when one is given. */
@@ -47,7 +48,7 @@ export function PictureResult({ imageUrl, failure, caption, onSave }: PictureRes
               {failure.serviceMessage !== null && (
                 <>
                   {' '}
-                  <q>{failure.serviceMessage}</q>
+                  <q lang={SERVICE_MESSAGE_LANG}>{failure.serviceMessage}</q>
                 </>
               )}
             </span>
