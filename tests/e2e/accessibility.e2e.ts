@@ -719,6 +719,54 @@ test.describe('contrast and labels', () => {
     });
   }
 
+  for (const colorScheme of schemes) {
+    test(`the kept conversations' search and rename fields show a visible label and a 3:1 border (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await signUp(page);
+      await page.getByRole('tab', { name: en('Chat') }).click();
+      const invite = page.getByTestId('memory-invite');
+      await invite.getByRole('button', { name: en('turn_on') }).click();
+      await expect(invite).toHaveCount(0);
+      app.ai.script(streamOf(['An answer.']));
+      await page.getByLabel(en('type_a_message')).fill('A question');
+      await page.getByRole('button', { name: en('send') }).click();
+      await top(page)
+        .getByRole('button', { name: en('send') })
+        .click();
+      await expect(top(page).getByTestId('assistant-bubble')).toContainText('An answer.');
+      await top(page)
+        .getByRole('button', { name: en('back'), exact: true })
+        .click();
+      const fields = [
+        {
+          label: en('search_conversations'),
+          field: () => page.getByRole('searchbox', { name: en('search_conversations'), exact: true }),
+        },
+        {
+          label: en('conversation_name'),
+          field: () => page.getByRole('textbox', { name: en('conversation_name'), exact: true }),
+          open: () =>
+            page
+              .getByTestId('kept-conversation')
+              .getByRole('button', { name: en('rename_conversation') })
+              .click(),
+        },
+      ];
+      for (const { label, field, open } of fields) {
+        await open?.();
+        await expect(field()).toBeVisible();
+        await expect(page.getByText(label, { exact: true })).toBeVisible();
+        const colours = await fieldColours(field());
+        expect(contrast(colours.border, colours.page)).toBeGreaterThanOrEqual(3);
+        expect(contrast(colours.placeholder, colours.field)).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+  }
+
   test('an error about a field shows under it, tied to it, until its text changes', async ({ page, app }) => {
     await openApp(page, app);
     await page.getByRole('button', { name: en('sign_up'), exact: true }).click();
