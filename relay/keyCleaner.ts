@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 /** What stands where a key was. */
 export const REMOVED = '[removed]';
 const REMOVED_BYTES = Buffer.from(REMOVED, 'utf8');
+const EMPTY = Buffer.alloc(0);
 
 // Shorter strings are too likely to occur by chance; no real key is this short.
 const MIN_KEY_LENGTH = 8;
@@ -115,7 +116,7 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
   return {
     scan(bytes, final) {
       const pieces: Buffer[] = [];
-      if (compiled.length === 0) return { pieces: [bytes], rest: Buffer.alloc(0) };
+      if (compiled.length === 0) return { pieces: [bytes], rest: EMPTY };
       // Past a long stretch without a start byte, the next one is found by the native search rather
       // than byte by byte: this scan is on the path of every relayed byte, and most answers hold long
       // stretches without one. Within ordinary text, where they come every few bytes, the plain loop
@@ -163,30 +164,62 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
         i += 1;
       }
       if (bytes.length > settled) pieces.push(bytes.subarray(settled));
-      return { pieces, rest: Buffer.alloc(0) };
+      return { pieces, rest: EMPTY };
     },
   };
 }
 
+/** The keys to take out, or a scanner made for them once (compiling the keys is not free). */
+export type Keys = readonly string[] | KeyScanner;
+
+const scannerOf = (keys: Keys): KeyScanner => ('scan' in keys ? keys : keyScanner(keys));
+
+/** The settled pieces as one buffer: one write instead of several, and no copy when there is one. */
+function joined(pieces: readonly Buffer[]): Buffer {
+  if (pieces.length === 1) return pieces[0] ?? EMPTY;
+  return pieces.length === 0 ? EMPTY : Buffer.concat(pieces);
+}
+
 /** `text` with every written form of the keys replaced. */
-export function cleanText(text: string, keys: readonly string[]): string {
-  const { pieces } = keyScanner(keys).scan(Buffer.from(text, 'utf8'), true);
-  return Buffer.concat(pieces).toString('utf8');
+export function cleanText(text: string, keys: Keys): string {
+  const { pieces } = scannerOf(keys).scan(Buffer.from(text, 'utf8'), true);
+  return joined(pieces).toString('utf8');
+}
+
+/**
+ * Cleans a stream of pieces: `next` returns what of a piece is settled, holding back only the few bytes
+ * that may start a key; `end` returns what was held back, cleaned.
+ */
+export function pieceCleaner(keys: Keys): { next(chunk: Buffer): Buffer; end(): Buffer } {
+  const scanner = scannerOf(keys);
+  let held = EMPTY;
+  return {
+    next(chunk) {
+      const { pieces, rest } = scanner.scan(held.length === 0 ? chunk : Buffer.concat([held, chunk]), false);
+      // A copy, so the held bytes do not keep the whole piece they came in alive.
+      held = rest.length === 0 ? EMPTY : Buffer.from(rest);
+      return joined(pieces);
+    },
+    end() {
+      const last = held;
+      held = EMPTY;
+      return last.length === 0 ? EMPTY : joined(scanner.scan(last, true).pieces);
+    },
+  };
 }
 
 /** A stream that passes bytes on with the keys taken out, holding back only what may start one. */
-export function keyCleaner(keys: readonly string[]): Transform {
-  const scanner = keyScanner(keys);
-  let held = Buffer.alloc(0);
+export function keyCleaner(keys: Keys): Transform {
+  const cleaner = pieceCleaner(keys);
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      const { pieces, rest } = scanner.scan(held.length === 0 ? chunk : Buffer.concat([held, chunk]), false);
-      held = Buffer.from(rest);
-      for (const piece of pieces) this.push(piece);
+      const settled = cleaner.next(chunk);
+      if (settled.length > 0) this.push(settled);
       done();
     },
     flush(done) {
-      for (const piece of scanner.scan(held, true).pieces) this.push(piece);
+      const last = cleaner.end();
+      if (last.length > 0) this.push(last);
       done();
     },
   });

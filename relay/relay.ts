@@ -7,8 +7,8 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { pipeline, type Writable } from 'node:stream';
-import { cleanText, keyCleaner } from './keyCleaner.js';
+import type { Writable } from 'node:stream';
+import { cleanText, keyScanner, pieceCleaner, type KeyScanner } from './keyCleaner.js';
 import { spend, type QuotaLimits, type QuotaStore } from './quota.js';
 import { RelayRefusal } from './refusal.js';
 import {
@@ -113,8 +113,49 @@ export interface Relay {
   handle(exchange: RelayExchange): Promise<void>;
 }
 
+/**
+ * Passes the provider's answer on to the caller as it arrives, cleaned of the keys: a slow caller
+ * pauses the read from the provider, an answer cut on either side closes the other, and `done` is
+ * called once, when the answer has gone out or one side went away.
+ */
+function relayAnswer(source: IncomingMessage, keys: KeyScanner, sink: Writable, done: () => void): void {
+  const cleaner = pieceCleaner(keys);
+  let ended = false;
+  let over = false;
+  const finish = (): void => {
+    if (over) return;
+    over = true;
+    done();
+  };
+  source.on('data', (chunk: Buffer) => {
+    const settled = cleaner.next(chunk);
+    if (settled.length > 0 && !sink.write(settled)) source.pause();
+  });
+  sink.on('drain', () => source.resume());
+  source.on('end', () => {
+    ended = true;
+    const last = cleaner.end();
+    if (last.length > 0) sink.write(last);
+    sink.end();
+  });
+  // A cut answer must read as cut, not as a shorter whole one.
+  source.on('close', () => {
+    if (ended) return;
+    sink.destroy();
+    finish();
+  });
+  source.on('error', () => undefined);
+  sink.on('error', () => undefined);
+  sink.on('finish', finish);
+  sink.on('close', () => {
+    if (!sink.writableFinished) source.destroy();
+    finish();
+  });
+}
+
 export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
-  const keys = [settings.openAiKey, settings.stableDiffusionKey].filter((key) => key !== '');
+  // Made once: every answer's headers and bytes pass through it.
+  const keys = keyScanner([settings.openAiKey, settings.stableDiffusionKey].filter((key) => key !== ''));
 
   return {
     async handle(exchange) {
@@ -253,10 +294,7 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
         const wait = status === 429 ? retryAfter(answer.headers['retry-after']) : null;
         if (wait !== null) out['retry-after'] = cleanText(wait, keys);
         const sink = exchange.answer(status, out);
-        pipeline(answer, keyCleaner(keys), sink, () => {
-          // Whichever side ended first, both are closed now; a cut answer needs no further report.
-          resolve();
-        });
+        relayAnswer(answer, keys, sink, resolve);
       });
       upstream.on('error', () => {
         if (gone) return;
