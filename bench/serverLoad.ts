@@ -275,10 +275,17 @@ export interface CapacityRun {
   largeDirectMs: number;
   largeRelayedMs: number;
   largeRelayedOverDirect: number;
+  /** The same answer through a proxy that does nothing but pass it on: the cost of the hop alone. */
+  largePassThroughMs: number;
 }
 
-async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fakeProvider.ts')], {
+/** A helper process of the benchmark that prints `listening <url>` once it is ready. */
+async function startHelper(
+  file: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -288,7 +295,7 @@ async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
       const found = /listening (\S+)/.exec(out);
       if (found?.[1] !== undefined) resolve(found[1]);
     });
-    child.on('exit', (code) => reject(new Error(`the fake provider stopped (${code})`)));
+    child.on('exit', (code) => reject(new Error(`${file} stopped (${code})`)));
   });
   return { url, child };
 }
@@ -389,7 +396,7 @@ async function openStreams(
   return runs;
 }
 
-/** Median time of one large answer from each target, asked in turn (the order alternating). */
+/** Median time of one large answer from each target, asked in turn (the order rotating). */
 async function largeAnswerMs(targets: readonly Target[]): Promise<number[]> {
   const times: number[][] = targets.map(() => []);
   const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
@@ -420,7 +427,8 @@ async function largeAnswerMs(targets: readonly Target[]): Promise<number[]> {
 }
 
 export async function runCapacityBench(): Promise<CapacityRun> {
-  const provider = await startProvider();
+  const provider = await startHelper('fakeProvider.ts');
+  const passThrough = await startHelper('passThrough.ts', { PASS_THROUGH_TARGET: provider.url });
   const backend = await server({
     VELMORA_OPENAI_KEY: 'sk-bench-capacity',
     VELMORA_OPENAI_BASE_URL: provider.url,
@@ -454,7 +462,12 @@ export async function runCapacityBench(): Promise<CapacityRun> {
     ];
     const serverPeakMb = rssMb(backend.child.pid ?? 0, 'VmHWM');
 
-    const [largeDirectMs, largeRelayedMs] = (await largeAnswerMs([direct, relayed])) as [number, number];
+    const bare: Target = { url: passThrough.url, path: chat, headers: {} };
+    const [largeDirectMs, largeRelayedMs, largePassThroughMs] = (await largeAnswerMs([
+      direct,
+      relayed,
+      bare,
+    ])) as [number, number, number];
     const directP99Ms = percentile(directRun.firstByteMs, 99);
     const relayedP99Ms = percentile(relayedRun.firstByteMs, 99);
     return {
@@ -469,11 +482,14 @@ export async function runCapacityBench(): Promise<CapacityRun> {
       largeDirectMs,
       largeRelayedMs,
       largeRelayedOverDirect: largeRelayedMs / largeDirectMs,
+      largePassThroughMs,
     };
   } finally {
     await backend.close();
-    provider.child.kill('SIGTERM');
-    await once(provider.child, 'exit');
+    for (const helper of [passThrough, provider]) {
+      helper.child.kill('SIGTERM');
+      await once(helper.child, 'exit');
+    }
   }
 }
 
@@ -487,6 +503,7 @@ export function capacityTable(run: CapacityRun): string {
     `  failures                                   ${run.failures}`,
     `  server peak memory                         ${run.serverPeakMb.toFixed(0)} MB`,
     `  one 1 MB answer (median of 30 each, in turn): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${((run.largeRelayedOverDirect - 1) * 100).toFixed(1)} % slower)`,
+    `    through a bare pass-through proxy (the hop alone) ${ms(run.largePassThroughMs)} (${((run.largePassThroughMs / run.largeDirectMs - 1) * 100).toFixed(1)} % slower)`,
   ].join('\n');
 }
 
