@@ -231,9 +231,9 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
       });
     };
 
-    // The newest answer is the first assistant bubble in the list (newest first in the DOM).
+    // The newest answer is the last assistant bubble in the list (oldest first in the DOM).
     void frames(2).then(() => {
-      bubble = document.querySelector<HTMLElement>('[data-testid="assistant-bubble"]');
+      bubble = [...document.querySelectorAll<HTMLElement>('[data-testid="assistant-bubble"]')].at(-1) ?? null;
       shown = bubble?.textContent ?? '';
       deliver();
     });

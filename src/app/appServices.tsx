@@ -54,6 +54,10 @@ export function createAppServices(
       defaultOpenAiKey: idTokenRelay ? RELAY_PLACEHOLDER_KEY : config.defaultOpenAiKey,
       defaultStableDiffusionKey: idTokenRelay ? RELAY_PLACEHOLDER_KEY : config.defaultStableDiffusionKey,
       onResume: platform.appState.onResume,
+      onReconnect: (listener) =>
+        platform.network.onChange((online) => {
+          if (online) listener();
+        }),
       logger: platform.logger,
     });
     return keys;

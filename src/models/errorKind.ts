@@ -1,5 +1,11 @@
 import type { TranslationKey } from '../i18n/keys';
 
+/**
+ * The language of a service's own words for a failure, quoted as they came: the AI services answer in
+ * English whatever the screen's language, so the quote is marked for a screen reader to voice it so.
+ */
+export const SERVICE_MESSAGE_LANG = 'en';
+
 /** Every kind of failure a screen can show, each with its user-facing text. */
 export type ErrorKind =
   | 'authentication'

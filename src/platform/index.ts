@@ -2,6 +2,7 @@
 import type { AppConfig } from '../config';
 import type { BackendPorts } from './backend/types';
 import type { LoggerPort } from './logger/types';
+import type { NetworkPort } from './network/types';
 import type { Platform } from './types';
 import { Capacitor } from '@capacitor/core';
 import { webDocumentPicker, webImagePicker } from './pickers/web';
@@ -34,6 +35,8 @@ import { startupPorts } from './startup';
 import { createBrowserNetwork } from './network/browser';
 import { createWebAppUpdate } from './appUpdate/web';
 import { nativeAppUpdate } from './appUpdate/native';
+import { webTextZoom } from './textZoom/web';
+import { createNativeTextZoom } from './textZoom/native';
 
 // A pause this long ends a spoken phrase on iOS, whose recogniser does not end one by itself.
 const IOS_PHRASE_PAUSE_MS = 1500;
@@ -43,13 +46,24 @@ const APP_NAME = 'Velmora';
 
 export type { Platform } from './types';
 
-async function createBackend(config: AppConfig, logger: LoggerPort): Promise<BackendPorts> {
+async function createBackend(
+  config: AppConfig,
+  logger: LoggerPort,
+  network: NetworkPort,
+): Promise<BackendPorts> {
   if (config.backend === 'firebase') {
     // Loaded on demand so the embedded-backend build does not carry the hosted SDK's start-up cost.
     const { createFirebaseBackend } = await import('./backend/firebase');
     return createFirebaseBackend(config, logger);
   }
-  return createLocalBackend({ baseUrl: config.localBackendUrl, logger });
+  return createLocalBackend({
+    baseUrl: config.localBackendUrl,
+    logger,
+    onReconnect: (listener) =>
+      network.onChange((online) => {
+        if (online) listener();
+      }),
+  });
 }
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
@@ -57,8 +71,9 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { preferences, device, logger } = startupPorts;
   const links = native ? nativeLinks : createWebLinks(logger);
+  const network = createBrowserNetwork(window);
   return {
-    backend: await createBackend(config, logger),
+    backend: await createBackend(config, logger, network),
     speech: native ? createNativeSpeech(logger) : createWebSpeech(logger),
     speechRecognition: native
       ? createNativeSpeechRecognition({
@@ -109,7 +124,8 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
           notificationApi: typeof Notification === 'undefined' ? undefined : Notification,
           tapTarget: document,
         }),
-    network: createBrowserNetwork(window),
+    network,
     appUpdate: native ? nativeAppUpdate : createWebAppUpdate({ logger }),
+    textZoom: native ? createNativeTextZoom({ root: document.documentElement }) : webTextZoom,
   };
 }

@@ -20,6 +20,7 @@ import type { SharePort } from './share/types';
 import type { ReviewPort } from './review/types';
 import type { NetworkPort } from './network/types';
 import type { AppUpdatePort } from './appUpdate/types';
+import type { TextZoomPort } from './textZoom/types';
 
 export interface Platform {
   readonly backend: BackendPorts;
@@ -43,4 +44,5 @@ export interface Platform {
   readonly logger: LoggerPort;
   readonly network: NetworkPort;
   readonly appUpdate: AppUpdatePort;
+  readonly textZoom: TextZoomPort;
 }

@@ -26,12 +26,14 @@ function setup(options: Partial<ApiKeyProviderOptions> = {}) {
   };
   const timers: { ms: number; run: () => void; cancelled: boolean }[] = [];
   const resumeListeners: (() => void)[] = [];
+  const reconnectListeners: (() => void)[] = [];
   const warnings: string[] = [];
   const provider = new ApiKeyProvider({
     realtime,
     defaultOpenAiKey: 'sk-test-default',
     defaultStableDiffusionKey: 'sd-test-default',
     onResume: (listener) => resumeListeners.push(listener),
+    onReconnect: (listener) => reconnectListeners.push(listener),
     logger: { warn: (message) => warnings.push(message), debug: () => undefined },
     schedule: (run, ms) => {
       const entry = { ms, run, cancelled: false };
@@ -52,6 +54,7 @@ function setup(options: Partial<ApiKeyProviderOptions> = {}) {
     waiting: () => timers.filter((t) => !t.cancelled),
     fireTimers: () => timers.splice(0).forEach((t) => t.cancelled || t.run()),
     resume: () => resumeListeners.forEach((listener) => listener()),
+    reconnect: () => reconnectListeners.forEach((listener) => listener()),
     warnings,
     notified: () => notified,
   };
@@ -114,21 +117,25 @@ describe('ApiKeyProvider', () => {
     expect(app.warnings.join()).not.toContain('sk-test');
   });
 
-  it('reads a failed node again at once when the app comes back to the foreground', async () => {
+  it.each([
+    { when: 'the app comes back to the foreground', trigger: 'resume' as const },
+    { when: 'the network comes back', trigger: 'reconnect' as const },
+  ])('reads a failed node again at once when $when', async ({ trigger }) => {
     const app = setup();
-    app.resume();
+    const retry = app[trigger];
+    retry();
     expect(app.readsOf('apiKey')).toHaveLength(1); // a read under way is not doubled
     app.latest('apiKey').reject(new Error('offline'));
     await app.provider.getApiKey();
     expect(app.waiting()).toHaveLength(1);
 
-    app.resume();
+    retry();
     expect(app.readsOf('apiKey')).toHaveLength(2);
     expect(app.waiting()).toEqual([]);
     app.latest('apiKey').resolve('sk-test-stored');
     await app.provider.getApiKey();
     expect(app.provider.openAiKey).toBe('sk-test-stored');
-    app.resume();
+    retry();
     expect(app.readsOf('apiKey')).toHaveLength(2);
   });
 

@@ -1,6 +1,7 @@
 // The app-wide holder of the two AI service keys: configured defaults, replaced by the values of the
 // realtime nodes "apiKey" and "stableApiKey". A read that fails or runs past its deadline is tried
-// again after a growing pause, and at once when the app comes back to the foreground, until one answers.
+// again after a growing pause, and at once when the app comes back to the foreground or the network comes
+// back, until one answers.
 import type { RealtimePort } from '../platform/backend/types';
 import type { LoggerPort } from '../platform/logger/types';
 
@@ -13,6 +14,8 @@ export interface ApiKeyProviderOptions {
   defaultStableDiffusionKey: string;
   /** Subscribes to the app's return to the foreground. */
   onResume: (listener: () => void) => unknown;
+  /** Subscribes to the device's network coming back; absent: only the pauses and resumes retry. */
+  onReconnect?: (listener: () => void) => unknown;
   logger: LoggerPort;
   /** How long one node read may take before it counts as failed. */
   readDeadlineMs?: number;
@@ -51,11 +54,14 @@ export class ApiKeyProvider {
       apiKey: { key: options.defaultOpenAiKey, reading: null, failures: 0, cancelRetry: null },
       stableApiKey: { key: options.defaultStableDiffusionKey, reading: null, failures: 0, cancelRetry: null },
     };
-    options.onResume(() => {
+    // A read that failed is tried again at once rather than after the rest of its pause.
+    const retryNow = () => {
       for (const node of ['apiKey', 'stableApiKey'] as const) {
         if (this.slots[node].cancelRetry) void this.load(node);
       }
-    });
+    };
+    options.onResume(retryNow);
+    options.onReconnect?.(retryNow);
     void this.getApiKey();
     void this.getStableApiKey();
   }

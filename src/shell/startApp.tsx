@@ -13,6 +13,7 @@ import { createLocalization } from '../i18n/localization';
 import type { StartTable, TableLoader } from '../i18n/tables';
 import { createAppServices } from '../app/appServices';
 import { applyTheme, parseThemeChoice, showThemeChoice, THEME_PREFERENCE } from '../app/theme';
+import { followSystemTextSize } from '../services/systemTextSize';
 import { MyApp } from './MyApp';
 import { preloadFirstScreens } from './screens';
 import type { Splash } from './splashAnimation';
@@ -43,11 +44,15 @@ export async function startApp(options: StartOptions): Promise<void> {
       Promise.all([config, createPlatform]).then(([settings, create]) => create(settings)),
       createLocalization({ ...startupPorts, loadTable, startTable }),
     ]);
-    // The saved theme is shown before the first screen, so a dark choice never flashes light.
-    const theme = await platform.preferences.get(THEME_PREFERENCE).catch((error: unknown) => {
-      platform.logger.warn('The theme choice could not be read', error);
-      return null;
-    });
+    // The saved theme and the phone's text size are shown before the first screen, so a dark choice
+    // never flashes light and the first screen is never laid out twice.
+    const [theme] = await Promise.all([
+      platform.preferences.get(THEME_PREFERENCE).catch((error: unknown) => {
+        platform.logger.warn('The theme choice could not be read', error);
+        return null;
+      }),
+      followSystemTextSize(platform).ready,
+    ]);
     showThemeChoice(parseThemeChoice(theme));
     root.render(<MyApp services={createAppServices(settings, platform, localization)} />);
   } catch (error) {

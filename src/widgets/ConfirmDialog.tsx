@@ -7,6 +7,11 @@ import './widgets.css';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
+  /**
+   * Counts the times the question was asked. While the last dialog is still closing, `isOpen` may not
+   * have gone false yet: a new count shows the question again instead of taking it for the one closing.
+   */
+  asked?: number;
   title: TranslationKey;
   message: TranslationKey;
   confirm: TranslationKey;
@@ -57,6 +62,7 @@ function buttonsOf(
  */
 export function ConfirmDialog({
   isOpen,
+  asked = 0,
   title,
   message,
   confirm,
@@ -122,7 +128,7 @@ export function ConfirmDialog({
       void shown.current?.dismiss();
       shown.current = null;
     };
-  }, [isOpen, header, text, platform]);
+  }, [isOpen, asked, header, text, platform]);
 
   return null;
 }

@@ -13,7 +13,7 @@ import {
   translations,
   type VelmoraApp,
 } from '../helpers/e2eApp.ts';
-import { gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
+import { errorLine, gated, streamOf } from '../fixtures/fakeOpenAiServer.ts';
 import { textPdf } from '../fixtures/pdfFixtures.ts';
 
 interface Finding {
@@ -602,6 +602,16 @@ test.describe('at 320 px wide with 200 % text', () => {
           .click();
         await expect(top(page).getByTestId('assistant-bubble')).toContainText('link');
         await check('general chat');
+        // A failed answer: the service's words and Retry share the bubble's narrow width.
+        app.ai.script({
+          pieces: [{ data: errorLine('The server had an error while processing your request.') }],
+        });
+        await top(page).getByLabel(t('type_a_message')).fill('Another question');
+        await top(page)
+          .getByRole('button', { name: t('send') })
+          .click();
+        await expect(top(page).getByRole('button', { name: t('retry') })).toBeVisible();
+        await check('general chat failed answer');
         await back();
         await page.getByRole('tab', { name: t('Home') }).click();
         await page.getByTestId('trending-bot').first().click();
@@ -699,6 +709,61 @@ test.describe('contrast and labels', () => {
       expect(contrast(arrow.icon, arrow.behind)).toBeGreaterThanOrEqual(3);
       const placeholder = await fieldColours(top(page).getByLabel(en('type_a_message')));
       expect(contrast(placeholder.placeholder, arrow.behind)).toBeGreaterThanOrEqual(4.5);
+      // The message fields' label, seen on the chat tab and in the conversation it opens.
+      await expect(top(page).getByText(en('type_a_message'), { exact: true })).toBeVisible();
+      await top(page).getByLabel(en('type_a_message')).fill('A question');
+      await send.click();
+      await expect(top(page).getByText(en('chat_invitation'))).toBeVisible();
+      await expect(top(page).getByText(en('type_a_message'), { exact: true })).toBeVisible();
+      await expect(top(page).getByRole('textbox', { name: en('type_a_message') })).toHaveValue('A question');
+    });
+  }
+
+  for (const colorScheme of schemes) {
+    test(`the kept conversations' search and rename fields show a visible label and a 3:1 border (${colorScheme})`, async ({
+      page,
+      app,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, app);
+      await signUp(page);
+      await page.getByRole('tab', { name: en('Chat') }).click();
+      const invite = page.getByTestId('memory-invite');
+      await invite.getByRole('button', { name: en('turn_on') }).click();
+      await expect(invite).toHaveCount(0);
+      app.ai.script(streamOf(['An answer.']));
+      await page.getByLabel(en('type_a_message')).fill('A question');
+      await page.getByRole('button', { name: en('send') }).click();
+      await top(page)
+        .getByRole('button', { name: en('send') })
+        .click();
+      await expect(top(page).getByTestId('assistant-bubble')).toContainText('An answer.');
+      await top(page)
+        .getByRole('button', { name: en('back'), exact: true })
+        .click();
+      const fields = [
+        {
+          label: en('search_conversations'),
+          field: () => page.getByRole('searchbox', { name: en('search_conversations'), exact: true }),
+        },
+        {
+          label: en('conversation_name'),
+          field: () => page.getByRole('textbox', { name: en('conversation_name'), exact: true }),
+          open: () =>
+            page
+              .getByTestId('kept-conversation')
+              .getByRole('button', { name: en('rename_conversation') })
+              .click(),
+        },
+      ];
+      for (const { label, field, open } of fields) {
+        await open?.();
+        await expect(field()).toBeVisible();
+        await expect(page.getByText(label, { exact: true })).toBeVisible();
+        const colours = await fieldColours(field());
+        expect(contrast(colours.border, colours.page)).toBeGreaterThanOrEqual(3);
+        expect(contrast(colours.placeholder, colours.field)).toBeGreaterThanOrEqual(4.5);
+      }
     });
   }
 

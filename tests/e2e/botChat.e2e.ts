@@ -174,9 +174,9 @@ test.describe('stopping answers', () => {
     await expect(page.getByRole('button', { name: t('stop_answer'), exact: true })).toHaveCount(0);
     await expect.poll(() => app.ai.requests.map((r) => r.aborted)).toEqual([true, true]);
     await expect(page.getByTestId('assistant-bubble')).toHaveText([
-      'Second part.',
-      'First part.',
       cv.welcome,
+      'First part.',
+      'Second part.',
     ]);
     expect((await spokenCalls(page)).filter((call) => call.op === 'speak')).toEqual([]);
   });

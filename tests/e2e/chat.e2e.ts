@@ -192,11 +192,11 @@ test.describe('the general chat', () => {
     await chat(page).getByRole('button', { name: 'Send' }).click();
 
     const answers = chat(page).getByTestId('assistant-bubble');
-    // Newest first in the DOM (the list is drawn bottom-up).
-    await expect(answers.nth(0)).toHaveText('Second quick answer.');
-    await expect(answers.nth(1)).toHaveText('First');
+    // Oldest first in the DOM, as the conversation is read.
+    await expect(answers.nth(1)).toHaveText('Second quick answer.');
+    await expect(answers.nth(0)).toHaveText('First');
     await app.ai.release(2);
-    await expect(answers.nth(1)).toHaveText('First slow answer.');
+    await expect(answers.nth(0)).toHaveText('First slow answer.');
     const requests = await app.ai.waitForRequests(2);
     expect(JSON.parse(requests[1]!.body).messages).toEqual([{ role: 'user', content: 'two' }]);
   });
@@ -270,19 +270,19 @@ test.describe('the general chat', () => {
     const field = chat(page).getByLabel('Type a message');
     await field.fill('Empty?');
     await chat(page).getByRole('button', { name: 'Send' }).click();
-    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await expect(answers.last().getByRole('alert')).toContainText(t('error_no_answer'));
     await answers
-      .nth(0)
+      .last()
       .getByRole('button', { name: t('retry') })
       .click();
     // The retry meets a page instead of an answer: the same failure, the same way out.
-    await expect(answers.nth(0).getByRole('alert')).toContainText(t('error_no_answer'));
+    await expect(answers.last().getByRole('alert')).toContainText(t('error_no_answer'));
     await app.ai.waitForRequests(3);
     await answers
-      .nth(0)
+      .last()
       .getByRole('button', { name: t('retry') })
       .click();
-    await expect(answers.nth(0)).toHaveText('Back again.');
+    await expect(answers.last()).toHaveText('Back again.');
     expect((await spokenCalls(page)).filter((c) => c.op === 'speak')).toHaveLength(2);
   });
 
@@ -380,7 +380,7 @@ test.describe('the general chat', () => {
     await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('About dogs.');
     await field.fill('Tell me about cts');
     await chat(page).getByRole('button', { name: 'Send' }).click();
-    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About cats.', 'About dogs.']);
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About dogs.', 'About cats.']);
 
     // Only the newest question offers Edit.
     await expect(chat(page).getByRole('button', { name: t('edit_question') })).toHaveCount(1);
@@ -392,10 +392,10 @@ test.describe('the general chat', () => {
     await field.fill('Tell me about birds');
     await chat(page).getByRole('button', { name: 'Send' }).click();
     await expect(chat(page).getByTestId('user-bubble')).toHaveText([
-      'Tell me about birds',
       'Tell me about dogs',
+      'Tell me about birds',
     ]);
-    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About birds.', 'About dogs.']);
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveText(['About dogs.', 'About birds.']);
     const requests = await app.ai.waitForRequests(3);
     expect(requests[2]!.body).toBe(expectedBody('Tell me about birds'));
   });

@@ -104,10 +104,10 @@ test.describe('kept conversations', () => {
       .first()
       .getByRole('button', { name: /What is a lease\?/ })
       .click();
-    // Drawn newest first, as the conversation was.
+    // Drawn oldest first, as the conversation was read.
     await expect(general(page).getByTestId('user-bubble')).toHaveText([
-      'Make it shorter',
       'What is a lease?',
+      'Make it shorter',
     ]);
     await expect(general(page).getByTestId('assistant-bubble')).toHaveText([
       defaultFakeAnswer,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signIn, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
 import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const en = translations('en');
@@ -9,6 +9,17 @@ test.use({ serviceWorkers: 'allow' });
 
 const chat = (page: Page) => page.locator('[data-route="ChatBasicScreen"]');
 const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
+
+/** From the Dashboard: the settings tab's log-out, confirmed, back on the start screen. */
+async function signOut(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: en('logout'), exact: true }).click();
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: en('logout'), exact: true })
+    .click();
+  await expect(page.getByRole('button', { name: en('sign_up'), exact: true })).toBeVisible();
+}
 
 /** Waits until the app's service worker has kept its files and controls the page. */
 async function keptForOffline(page: Page) {
@@ -49,12 +60,66 @@ test('after one visit the app opens without a network, says so, and works again 
   const [request] = await app.ai.waitForRequests(1);
   expect(JSON.parse(request!.body).messages).toEqual([{ role: 'user', content: 'Are you there?' }]);
 
-  // Opened again with no network: the kept app starts, never a blank page, and says it is offline.
+  // Opened again with no network: the kept app starts, never a blank page, says it is offline and
+  // shows the signed-in screens to the signed-in user.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+  await expect(offlineNotice(page)).toHaveText(en('offline_notice'));
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('a signed-in user opens the app offline on the Dashboard, works again once online, and after signing out opens on the start screen', async ({
+  page,
+  context,
+  app,
+}) => {
+  await openApp(page, app);
+  const account = await signUp(page);
+  await signOut(page);
+  await signIn(page, account.email, account.password);
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
+  await expect(offlineNotice(page)).toHaveText(en('offline_notice'));
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await expect(page.getByRole('button', { name: en('sign_up'), exact: true })).toHaveCount(0);
+  await screenshot(page, 'offline-dashboard');
+
+  // Online again, without a reload: the session is checked with the server, the keys are read, and a
+  // question is answered.
+  const sessionChecked = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/auth/me' && response.status() === 200,
+  );
+  const keyRead = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/nodes/apiKey' && response.status() === 200,
+  );
+  app.ai.script(streamOf(['Yes, I am here.']));
+  await context.setOffline(false);
+  await expect(offlineNotice(page)).toHaveCount(0);
+  await sessionChecked;
+  await keyRead;
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByLabel('Type a message').fill('Are you there?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await chat(page).getByRole('button', { name: 'Send' }).click();
+  await expect(chat(page).getByTestId('assistant-bubble')).toHaveText('Yes, I am here.');
+  await chat(page)
+    .getByRole('button', { name: en('back') })
+    .click();
+
+  // Signed out, then opened with no network: the start screen, with the notice.
+  await signOut(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
   await expect(offlineNotice(page)).toHaveText(en('offline_notice'));
   await expect(page.getByRole('button', { name: en('sign_up'), exact: true })).toBeVisible();
+  await expect(page.getByTestId('tab-home')).toHaveCount(0);
   await screenshot(page, 'offline-start');
   await context.setOffline(false);
 });

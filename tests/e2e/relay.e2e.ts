@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signUp, screenshot, translations } from '../helpers/e2eApp.ts';
+import { test, expect, openApp, signUp, screenshot, translations, watchPolicy } from '../helpers/e2eApp.ts';
 import { streamOf } from '../fixtures/fakeOpenAiServer.ts';
 
 const PROVIDER_KEY = 'sk-test-from-database';
@@ -16,19 +16,6 @@ async function ask(page: Page, question: string) {
   await page.getByLabel('Type a message').fill(question);
   await page.getByRole('button', { name: 'Send' }).click();
   await chat(page).getByRole('button', { name: 'Send' }).click();
-}
-
-/** Records every Content-Security-Policy violation the page reports, from its first script on. */
-async function watchPolicy(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
 }
 
 test.describe('with the relay (the default)', () => {
@@ -112,7 +99,7 @@ test.describe('with the relay (the default)', () => {
       await chat(page).getByLabel('Type a message').fill('Second question');
       await chat(page).getByRole('button', { name: 'Send' }).click();
       // The relay's Retry-After runs to the next day (UTC): the wait is said in its unit.
-      await expect(answers.first().getByRole('alert')).toContainText(
+      await expect(answers.last().getByRole('alert')).toContainText(
         new RegExp(`${en('error_rate_limit_wait')} \\d+ (second|minute|hour)s?\\.`),
       );
       await screenshot(page, 'relay-quota');

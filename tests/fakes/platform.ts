@@ -15,6 +15,7 @@ import { createMemoryConversations } from './conversations';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import { createRecordingLinks, createRecordingReview, createRecordingShare } from './recordingPorts';
 import { createFakeAppUpdate, createFakeNetwork } from './connectivity';
+import { createFakeTextZoom } from './textZoom';
 import { createRecordingSpeech, type RecordingSpeech } from './speech';
 import {
   createManualClock,
@@ -160,6 +161,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     review: review.port,
     network: network.port,
     appUpdate: appUpdate.port,
+    textZoom: createFakeTextZoom().port,
     ...options.platform,
   };
   return {

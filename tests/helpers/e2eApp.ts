@@ -83,8 +83,8 @@ export const test = base.extend<AppOptions & { app: VelmoraApp }>({
 
 export { expect };
 
-/** Opens the app and waits through the splash to the first real screen. */
-export async function openApp(page: Page, app: VelmoraApp): Promise<void> {
+/** Opens the app (served by `app`, or by any site at its `url`) and waits through the splash to the first real screen. */
+export async function openApp(page: Page, app: Pick<VelmoraApp, 'url'>): Promise<void> {
   await page.goto(app.url);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 8000 });
@@ -126,6 +126,19 @@ export async function signIn(
   await page.getByLabel(t('email')).fill(email);
   await page.getByLabel(t('password')).fill(password);
   await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
+}
+
+/** Records every Content-Security-Policy violation the page reports, from its first script on. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
 }
 
 /** Every call the page has made to its (recording) speech engines, in order. */

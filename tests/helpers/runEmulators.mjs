@@ -52,19 +52,24 @@ async function portFor(name) {
 }
 
 /**
- * Starts the emulators named in `emulators` ("auth", "functions", "storage") on their ports, runs
- * Vitest's firebase project on `testFiles` (all of it when empty) with the variables `env(ports)` gives,
- * and exits with the tests' result. `files` (name → text) are written beside the run's Firebase
- * configuration (the functions' parameters, ".env"); `functionFiles` in the functions folder for the
- * run's length (the emulator reads ".secret.local" only there). With
+ * Starts the emulators named in `emulators` ("auth", "functions", "storage", "hosting") on their ports,
+ * runs Vitest's firebase project on `testFiles` (all of it when empty), or the shell command
+ * `command(ports)` when given, with the variables `env(ports)` gives, and exits with the tests' result.
+ * `files` (name → text) are written beside the run's Firebase configuration (the functions' parameters,
+ * ".env"); `functionFiles` in the functions folder for the run's length (the emulator reads
+ * ".secret.local" only there). `config(ports)` adds members to the run's firebase.json (e.g. "hosting",
+ * its paths read from the run's folder), and `prepare(runDir, ports)` puts what they name there. With
  * `node`, the CLI (and so the functions it runs) runs on that Node binary instead of this one.
  */
 export async function runEmulators({
   emulators,
   testFiles = [],
+  command,
   env = () => ({}),
   files = {},
   functionFiles = {},
+  config: moreConfig = () => ({}),
+  prepare = () => undefined,
   node,
 }) {
   const ports = {};
@@ -92,6 +97,7 @@ export async function runEmulators({
           ],
         }
       : {}),
+    ...moreConfig(ports),
   };
   writeFileSync(join(runDir, 'firebase.json'), `${JSON.stringify(config, null, 2)}\n`);
   for (const [name, text] of Object.entries(files)) writeFileSync(join(runDir, name), text);
@@ -101,18 +107,18 @@ export async function runEmulators({
     rmSync(runDir, { recursive: true, force: true });
     for (const name of Object.keys(functionFiles)) rmSync(join(functionsDir, name), { force: true });
   };
+  try {
+    prepare(runDir, ports);
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
 
   const vitest = join(root, 'node_modules', '.bin', 'vitest');
   const firebase = join(root, 'node_modules', '.bin', 'firebase');
-  const testCommand = [
-    `"${vitest}"`,
-    'run',
-    '--root',
-    `"${root}"`,
-    '--project',
-    'firebase',
-    ...testFiles,
-  ].join(' ');
+  const testCommand =
+    command?.(ports) ??
+    [`"${vitest}"`, 'run', '--root', `"${root}"`, '--project', 'firebase', ...testFiles].join(' ');
 
   // The CLI runs in a process group of its own, with the tests it starts, and a stop request goes to that
   // group: the CLI itself then shuts its emulators down cleanly (a wrapper such as npx would pass nothing

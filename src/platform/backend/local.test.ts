@@ -177,14 +177,49 @@ describe('local backend adapter', () => {
   });
 
   it('deletes the account and reports the sign-out', async () => {
-    const { ports } = backend();
+    const { ports, storage } = backend();
     const email = newEmail();
     await ports.auth.createUserWithEmail(email, 'correct horse');
     const stream = watch(ports);
     await ports.auth.deleteCurrentUser();
     expect(stream.seen.at(-1)).toBeNull();
+    expect(storage.items.size).toBe(0);
     expect(await codeOf(ports.auth.signInWithEmail(email, 'correct horse'))).toBe('auth/invalid-credential');
     expect(await codeOf(ports.auth.deleteCurrentUser())).toBe('auth/no-current-user');
+  });
+
+  it('opens offline from the kept record and signs out once the server, reached again, refuses the session', async () => {
+    const first = backend();
+    const signedUp = await first.ports.auth.createUserWithEmail(newEmail(), 'correct horse');
+    await first.ports.auth.updateDisplayName('Ada');
+    const copy = memoryStorage();
+    for (const [key, value] of first.storage.items) copy.setItem(key, value);
+
+    let reachable = false;
+    const reconnected = new Set<() => void>();
+    const offlineStart = createLocalBackend({
+      baseUrl: server.url,
+      fetch: (input, init) =>
+        reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+      storage: copy,
+      logger: recordingLogger(),
+      onReconnect: (listener) => {
+        reconnected.add(listener);
+        return () => reconnected.delete(listener);
+      },
+    });
+    const stream = watch(offlineStart);
+    await stream.next(1);
+    expect(stream.seen).toEqual([{ ...signedUp, displayName: 'Ada' }]);
+
+    // Meanwhile the account goes (the server forgets its sessions); then the network comes back.
+    await first.ports.auth.deleteCurrentUser();
+    reachable = true;
+    for (const listener of reconnected) listener();
+    await stream.next(2);
+    expect(stream.seen.at(-1)).toBeNull();
+    expect(copy.items.size).toBe(0);
+    expect(reconnected.size).toBe(0);
   });
 
   it('reads a node only with a session', async () => {
@@ -413,7 +448,9 @@ describe('local backend adapter with the session in a cookie', () => {
     await watch(ports).next(1);
 
     const user = await ports.auth.createUserWithEmail(newEmail(), 'correct horse');
-    expect(storage.items.size).toBe(0);
+    // Only the user's record, for a start with no network: no token, no cookie.
+    expect([...storage.items.keys()]).toEqual(['velmora.signedInUser']);
+    expect(JSON.parse(storage.items.get('velmora.signedInUser')!)).toEqual(user);
     expect([...browser.jar.keys()]).toEqual(['velmora_session']);
     expect(await ports.realtime.readNode('apiKey', 2000)).toBe('sk-test-chat');
     const url = await ports.storage.uploadBytes(
@@ -430,6 +467,7 @@ describe('local backend adapter with the session in a cookie', () => {
 
     await reloaded.auth.signOut();
     expect(browser.jar.size).toBe(0);
+    expect(storage.items.size).toBe(0);
     const afterwards = watch(make());
     await afterwards.next(1);
     expect(afterwards.seen).toEqual([null]);

@@ -1,10 +1,11 @@
 // The backend ports over the embedded server's HTTP API. Served from that server's own origin (the web
 // app), the session lives in an HttpOnly cookie that no script can read; from elsewhere (a phone build
 // with a backend address), web views drop such cookies, so the token is kept in the given storage and
-// sent as a Bearer header. Either way a reload stays signed in, checked against the server at start-up.
+// sent as a Bearer header. Either way a reload stays signed in, checked against the server at start-up;
+// with no network it opens from the signed-in user's kept record and is checked once the network is back.
 // The parts: local/transport.ts (HTTP), local/session.ts (the sign-in state), one file per port.
 import type { LoggerPort } from '../logger/types';
-import type { BackendPorts } from './types';
+import type { BackendPorts, Unsubscribe } from './types';
 import { createLocalAnalytics } from './local/analytics';
 import { checkSession, createLocalAuth } from './local/auth';
 import { createLocalConversations } from './local/conversations';
@@ -21,8 +22,13 @@ export interface LocalBackendOptions {
   /** Where caught failures that are not shown go. */
   logger: LoggerPort;
   fetch?: typeof fetch;
-  /** Where the session token is kept when it is not in a cookie (default: localStorage). */
+  /**
+   * Where the session token (when it is not in a cookie) and the signed-in user's record are kept
+   * (default: localStorage).
+   */
   storage?: TokenStorage;
+  /** Calls the listener each time the device's network comes back (default: never). */
+  onReconnect?: (listener: () => void) => Unsubscribe;
   /** How the session is kept; default: a cookie when the backend is the page's own origin. */
   session?: 'cookie' | 'token';
   /** Longest wait for one call, its answer included (default 20 s: room for a slow password check). */
@@ -58,6 +64,7 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPorts {
   const session = createSession({
     inCookie: (options.session ?? (isPageOrigin(base, logger) ? 'cookie' : 'token')) === 'cookie',
     storage: options.storage ?? defaultStorage(logger),
+    onReconnect: options.onReconnect,
     logger,
   });
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/appServices';
 import type { TranslationKey } from '../../i18n/keys';
 import { useT } from '../../i18n/useT';
+import { rateLimitText } from '../../i18n/waitText';
 import { errorKindText } from '../../models/errorKind';
 import { ChatError, MissingKeyError } from '../../services/chat/chatErrors';
 import { askAboutImage } from '../../services/vision/imageQuestion';
@@ -13,18 +15,28 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { BlobImage } from './widgets/BlobImage';
 import './analyzers.css';
 
+interface Problem {
+  text: TranslationKey;
+  /** Seconds a rate-limited service asked to wait, said instead of the general text. */
+  waitSeconds?: number | undefined;
+}
+
 interface Shown {
   picture: Blob | null;
   answer: string;
   /** What went wrong with the shown picture's request; its answer is then "". */
-  problem: TranslationKey | null;
+  problem: Problem | null;
 }
 
-function problemOf(error: unknown): TranslationKey {
-  if (error instanceof ChatError) return errorKindText[error.kind];
-  if (error instanceof MissingKeyError) return 'assistant_not_configured';
+const pictureUnavailable: Problem = { text: 'picture_unavailable' };
+
+function problemOf(error: unknown): Problem {
+  if (error instanceof ChatError) {
+    return { text: errorKindText[error.kind], waitSeconds: error.retryAfterSeconds };
+  }
+  if (error instanceof MissingKeyError) return { text: 'assistant_not_configured' };
   // Everything else that can fail before the request goes out is reading the picture.
-  return 'picture_unavailable';
+  return pictureUnavailable;
 }
 
 /**
@@ -33,6 +45,7 @@ function problemOf(error: unknown): TranslationKey {
  */
 export function ImageAnalyze() {
   const t = useT();
+  const { i18n } = useTranslation();
   const { platform, config, apiKeys, serviceFetch } = useAppServices();
   const [shown, setShown] = useState<Shown>({ picture: null, answer: '', problem: null });
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
@@ -64,7 +77,7 @@ export function ImageAnalyze() {
         picture = await file.read();
       } catch (error) {
         platform.logger.warn('The picture could not be picked', error);
-        if (!request.signal.aborted) setShown((current) => ({ ...current, problem: 'picture_unavailable' }));
+        if (!request.signal.aborted) setShown((current) => ({ ...current, problem: pictureUnavailable }));
         return;
       }
       if (request.signal.aborted) return;
@@ -117,7 +130,9 @@ export function ImageAnalyze() {
           </p>
           {shown.problem !== null && (
             <p className="analyzer-notice" role="alert">
-              {t(shown.problem)}
+              {shown.problem.waitSeconds === undefined
+                ? t(shown.problem.text)
+                : rateLimitText(t, shown.problem.waitSeconds, i18n.language)}
             </p>
           )}
           {shown.answer !== '' && (

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/appServices';
 import { useSilentConversation } from '../../app/chatSession';
 import { useT } from '../../i18n/useT';
-import { errorKindText } from '../../models/errorKind';
+import { errorKindText, SERVICE_MESSAGE_LANG } from '../../models/errorKind';
 import { rateLimitText } from '../../i18n/waitText';
 import { pdfAnalysisRequest } from '../../services/chat/questionRequests';
 import type { DocumentSize } from '../../services/pdf/pdfIntake';
@@ -109,7 +109,11 @@ export function PdfAnalyzerScreen({ pdfText, size }: PdfAnalyzerScreenProps) {
                 </p>
               ))}
               {errorText !== undefined && answerId !== null && (
-                <AnswerError message={errorText} onRetry={() => conversation.retry(answerId)} />
+                <AnswerError
+                  message={errorText}
+                  lang={entry?.errorMessage === undefined ? undefined : SERVICE_MESSAGE_LANG}
+                  onRetry={() => conversation.retry(answerId)}
+                />
               )}
             </section>
           )}

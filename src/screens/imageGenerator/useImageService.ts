@@ -15,12 +15,15 @@ export interface PictureFailure {
   readonly detail: TranslationKey | null;
   /** The service's own words, shown as they came. */
   readonly serviceMessage: string | null;
+  /** Seconds a rate-limited service asked to wait, said instead of the detail's general text. */
+  readonly waitSeconds: number | null;
 }
 
 export const uploadFailure: PictureFailure = {
   title: 'image_upload_failed',
   detail: null,
   serviceMessage: null,
+  waitSeconds: null,
 };
 
 /** What the screen says when the picture could not be stored. */
@@ -31,13 +34,14 @@ export function uploadFailureOf(error: unknown): PictureFailure {
 }
 
 export function pictureFailure(error: unknown): PictureFailure {
-  const failure = (detail: TranslationKey | null, serviceMessage: string | null = null): PictureFailure => ({
-    title: 'image_failed',
-    detail,
-    serviceMessage,
-  });
+  const failure = (
+    detail: TranslationKey | null,
+    serviceMessage: string | null = null,
+    waitSeconds: number | null = null,
+  ): PictureFailure => ({ title: 'image_failed', detail, serviceMessage, waitSeconds });
   if (!(error instanceof ImageError)) return failure(null);
   if (error.serviceMessage !== null) return failure('image_service_said', error.serviceMessage);
+  if (error.kind === 'rateLimit') return failure(errorKindText.rateLimit, null, error.retryAfterSeconds);
   // The title already says the service failed; only the other kinds add their own sentence.
   return failure(error.kind === 'server' ? null : errorKindText[error.kind]);
 }

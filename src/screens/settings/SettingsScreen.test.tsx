@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import english from '../../../public/assets/translations/en.json';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { renderScreen, type Rendered, type RenderOptions } from '../../../tests/helpers/renderScreen';
+import { inActNow } from '../../../tests/helpers/inAct';
 import { ConversationStoreError } from '../../platform/backend/types';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -266,6 +267,33 @@ describe('the conversation settings', () => {
     (await alertButton(english.delete_them)).click();
     await expect.poll(bar).toBe(english.conversations_deleted);
     expect(await kept.port.list()).toEqual([]);
+  });
+
+  it('asks again when keeping is turned off once more while the last question is still closing', async () => {
+    const kept = createMemoryConversations();
+    await kept.port.writeSettings({ keepConversations: true });
+    await kept.port.save('AbCdEfGhIjKlMnOpQrStUv', null, [
+      { seq: 0, isUser: true, text: 'hi', state: 'sent' },
+    ]);
+    await showSettings({ auth: signedIn, conversations: kept.port });
+    await expect.poll(() => checked(english.keep_conversations)).toBe('true');
+
+    switchOf(english.keep_conversations).click();
+    const first = (await alertButton(english.keep_them)).closest('ion-alert');
+    // In one go, before the first dialog has gone: it answered, on again, off again.
+    inActNow(() => shownAlertButton(english.keep_them)!.click());
+    inActNow(() => switchOf(english.keep_conversations).click());
+    expect(checked(english.keep_conversations)).toBe('true');
+    inActNow(() => switchOf(english.keep_conversations).click());
+    expect(checked(english.keep_conversations)).toBe('false');
+
+    await expect
+      .poll(() => shownAlertButton(english.delete_them)?.closest('ion-alert') ?? first)
+      .not.toBe(first);
+    shownAlertButton(english.delete_them)!.click();
+    await expect.poll(bar).toBe(english.conversations_deleted);
+    expect(await kept.port.list()).toEqual([]);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
   });
 
   it('puts a switch back and says so when the account refuses the change', async () => {

@@ -44,6 +44,7 @@ export function SettingsScreen() {
   const { platform, config, localization, memory } = useAppServices();
   const { settings: memorySettings } = useSyncExternalStore(memory.subscribe, memory.getSnapshot);
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [keepOffAsked, setKeepOffAsked] = useState(0);
   const [launcher] = useState(
     () =>
       new UrlLauncher({
@@ -84,7 +85,9 @@ export function SettingsScreen() {
   const setKeep = (on: boolean) => {
     changeMemory({ keepConversations: on, inviteAnswered: true });
     // What was kept stays unless the user says otherwise.
-    if (!on) setDialog('keep-off');
+    if (on) return;
+    setDialog('keep-off');
+    setKeepOffAsked((count) => count + 1);
   };
   const deleteKept = () => {
     platform.backend.conversations.removeAll().then(
@@ -174,6 +177,7 @@ export function SettingsScreen() {
       />
       <ConfirmDialog
         isOpen={dialog === 'keep-off'}
+        asked={keepOffAsked}
         title="keep_off_title"
         message="keep_off_question"
         cancel="keep_them"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Conversation, type ChatStreamer } from './conversation';
+import { Conversation, type ChatStreamer, type TurnState } from './conversation';
 import { ChatError, type ChatChunk, type ChatRequest, type ChatStream } from './chatApiClient';
 import { questionRequest } from './questionRequests';
 
@@ -247,16 +247,37 @@ describe('Conversation', () => {
     expect(new Conversation({ client: () => null }).answer({ request: build('x') })).toBeNull();
   });
 
-  it('keeps both bubbles when starting the request throws', () => {
+  it('keeps both bubbles when starting the request throws, the answer failed and offering Retry', () => {
+    const { client, streams } = manualClient();
+    let throws = true;
+    const turns: TurnState[] = [];
     const conversation = new Conversation({
       client: () => ({
-        streamChat() {
-          throw new Error('boom');
+        streamChat(request) {
+          if (throws) throw new Error('boom');
+          return client.streamChat(request);
         },
       }),
     });
+    conversation.subscribeTurns((event) => event.kind === 'changed' && turns.push(event.turn.state));
     expect(conversation.ask(asked('a'))).toBe(true);
     expect(texts(conversation)).toEqual(['A:', 'Q:a']);
+    const [answerId] = conversation.getIds();
+    expect(conversation.getEntry(answerId!)).toEqual({
+      id: answerId,
+      bubble: { text: '', isUser: false },
+      error: 'network',
+      latest: true,
+    });
+    expect(conversation.isArriving()).toBe(false);
+    expect(turns.at(-1)).toBe('failed');
+
+    throws = false;
+    conversation.retry(answerId!);
+    streams[0]!.chunk('back');
+    streams[0]!.done();
+    expect(texts(conversation)).toEqual(['A:back', 'Q:a']);
+    expect(turns.at(-1)).toBe('done');
   });
 
   it('stops every arriving answer at once: each keeps its text, is marked stopped and is not answered', () => {

@@ -429,8 +429,14 @@ export class Conversation {
       stream = client.streamChat(pending.request);
     } catch (error) {
       this.options.logger?.warn('an answer could not be started', error);
-      // A failure while starting leaves both bubbles as they are, the answer no longer arriving.
-      this.setEntry({ id: answerId, bubble: chatBubble(response, false), latest: latest() });
+      // Nothing went out: the answer failed as a request that never reached the service does, so it
+      // offers Retry rather than standing as an empty finished answer.
+      this.setEntry({
+        id: answerId,
+        bubble: chatBubble(response, false),
+        latest: latest(),
+        error: 'network',
+      });
       this.redrawNow(answerId);
       this.reportTurn(answerId);
       return;

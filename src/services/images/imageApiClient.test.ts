@@ -250,6 +250,17 @@ describe('reading the answer', () => {
     expect(error).toMatchObject(details);
   });
 
+  it.each<[string, number, Record<string, string>, number | null]>([
+    ['a 429 that names its wait in seconds', 429, { 'Retry-After': '17' }, 17],
+    ['a 429 that names no usable wait', 429, { 'Retry-After': 'later' }, null],
+    ['a 429 that names none', 429, {}, null],
+    ['another refusal, whatever it names', 503, { 'Retry-After': '17' }, null],
+  ])('keeps the wait of %s', async (_name, status, headers, seconds) => {
+    server.reply({ status, headers, body: { message: 'slow down' } });
+    const error = await failure(client().textToImage(key, 'a harbour', 'Anime'));
+    expect(error.retryAfterSeconds).toBe(seconds);
+  });
+
   it('writes only "Error: " and the status to the debug log, never the body or the key', async () => {
     server.reply({ status: 503, body: { message: `quota for ${key}` } });
     await failure(client().textToImage(key, 'a harbour', 'Anime'));

@@ -3,6 +3,7 @@
 import type { ErrorKind } from '../../models/errorKind';
 import type { LoggerPort } from '../../platform/logger/types';
 import { decodeBody } from '../answerText';
+import { retryAfterSeconds } from '../chat/chatErrors';
 import { readAnswer, type ImageAnswer } from './imageAnswer';
 import {
   fetchQueuedBody,
@@ -31,11 +32,18 @@ export class ImageError extends Error {
   readonly status: number | null;
   /** The service's own words, for an answer whose status said it failed. */
   readonly serviceMessage: string | null;
+  /** Seconds a rate-limited answer asked to wait before trying again (its Retry-After), when it said. */
+  readonly retryAfterSeconds: number | null;
 
   constructor(
     reason: ImageFailureReason,
     message: string,
-    details: { status?: number; serviceMessage?: string | null; cause?: unknown } = {},
+    details: {
+      status?: number;
+      serviceMessage?: string | null;
+      retryAfterSeconds?: number | null;
+      cause?: unknown;
+    } = {},
   ) {
     super(message, { cause: details.cause });
     this.name = 'ImageError';
@@ -43,6 +51,7 @@ export class ImageError extends Error {
     this.status = details.status ?? null;
     this.kind = kindOf(reason, this.status);
     this.serviceMessage = details.serviceMessage ?? null;
+    this.retryAfterSeconds = details.retryAfterSeconds ?? null;
   }
 }
 
@@ -189,8 +198,11 @@ export class ImageApiClient {
     if (response.status !== 200) {
       this.logger?.debug(`Error: ${response.status}`);
       response.body?.cancel().catch(() => undefined);
+      const wait =
+        response.status === 429 ? retryAfterSeconds(response.headers.get('retry-after')) : undefined;
       throw new ImageError('status', `The image service answered with status ${response.status}`, {
         status: response.status,
+        retryAfterSeconds: wait ?? null,
       });
     }
     let bytes: Uint8Array;

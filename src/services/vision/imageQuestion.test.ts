@@ -193,6 +193,17 @@ describe('failures', () => {
     },
   );
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['in seconds', { 'Retry-After': '17' }, 17],
+    ['that is not usable', { 'Retry-After': 'soon' }, undefined],
+    ['not at all', {}, undefined],
+  ])('a rate-limited answer keeps the wait it names %s', async (_n, headers, seconds) => {
+    server.script({ answer: { status: 429, body: '{}', headers } });
+    const error = await ask().catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'rateLimit', status: 429 });
+    expect((error as ChatError).retryAfterSeconds).toBe(seconds);
+  });
+
   it('writes the status and the error body to the debug log', async () => {
     server.script({ status: 401 });
     const log: string[] = [];

@@ -5,6 +5,7 @@ import {
   chatErrorForStatus,
   MissingKeyError,
   networkError,
+  retryAfterSeconds,
   timeoutError,
 } from '../chat/chatErrors';
 import { base64OfBlob } from './base64';
@@ -56,11 +57,11 @@ export async function imageRequestBody(model: string, picture: Blob): Promise<Bl
 }
 
 // Only the picture varies from one request to the next, so a refused request is a refused picture.
-function statusError(status: number): ChatError {
+function statusError(status: number, retryAfter: string | null): ChatError {
   if (status === 400 || status === 413 || status === 415 || status === 422) {
     return new ChatError('imageRefused', status, `The service refused the picture (${status})`);
   }
-  return chatErrorForStatus(status);
+  return chatErrorForStatus(status, retryAfterSeconds(retryAfter));
 }
 
 /** A message's text parts, as some services send the content: the text and refusal parts joined. */
@@ -126,6 +127,7 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
 
   let status: number;
   let contentType: string | null;
+  let retryAfter: string | null;
   let bytes: Uint8Array;
   try {
     const response = await doFetch(endpoint, {
@@ -139,6 +141,7 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
     });
     status = response.status;
     contentType = response.headers.get('Content-Type');
+    retryAfter = response.headers.get('Retry-After');
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw failure(error);
@@ -151,7 +154,7 @@ export async function askAboutImage(options: ImageQuestionOptions): Promise<stri
   if (status !== 200) {
     log(`Request failed with status: ${status}`);
     log(`Error: ${text}`);
-    throw statusError(status);
+    throw statusError(status, retryAfter);
   }
   log(text);
   const answer = answerOf(text);

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ChatBubble } from '../../../models/chatBubble';
-import { errorKindText, type ErrorKind } from '../../../models/errorKind';
+import { errorKindText, SERVICE_MESSAGE_LANG, type ErrorKind } from '../../../models/errorKind';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
 import { useT } from '../../../i18n/useT';
@@ -200,6 +200,7 @@ export const ChatBubbleView = memo(function ChatBubbleView({
               ? rateLimitText(t, waitSeconds, i18n.language)
               : t(errorKindText[error]))
           }
+          lang={errorMessage === undefined ? undefined : SERVICE_MESSAGE_LANG}
           onRetry={onRetry}
         />
       )}

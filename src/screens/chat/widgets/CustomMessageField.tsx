@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useId, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useT } from '../../../i18n/useT';
@@ -12,27 +12,36 @@ export interface CustomMessageFieldProps {
   tools?: ReactNode;
 }
 
-/** The chat tab's message input: a white pill with a growing field and a send icon. */
+/**
+ * The chat tab's message input: a white pill with a growing field and a send icon, under a one-line label
+ * that stays in sight once something is typed.
+ */
 export const CustomMessageField = forwardRef<HTMLTextAreaElement, CustomMessageFieldProps>(
   function CustomMessageField({ value, onChange, onSend, tools }, ref) {
     const t = useT();
+    const id = useId();
     return (
-      <div className="message-field">
-        <textarea
-          ref={ref}
-          rows={1}
-          value={value}
-          placeholder={t('type_a_message')}
-          aria-label={t('type_a_message')}
-          autoCorrect="on"
-          autoCapitalize="none"
-          spellCheck
-          onChange={(event) => onChange(event.target.value)}
-        />
-        {tools}
-        <button type="button" className="message-field-send" aria-label={t('send')} onClick={onSend}>
-          <IonIcon icon={send} aria-hidden="true" />
-        </button>
+      <div className="message-field-group">
+        <label className="message-field-label" htmlFor={id}>
+          {t('type_a_message')}
+        </label>
+        <div className="message-field">
+          <textarea
+            ref={ref}
+            id={id}
+            rows={1}
+            value={value}
+            placeholder={t('type_a_message')}
+            autoCorrect="on"
+            autoCapitalize="none"
+            spellCheck
+            onChange={(event) => onChange(event.target.value)}
+          />
+          {tools}
+          <button type="button" className="message-field-send" aria-label={t('send')} onClick={onSend}>
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>
+        </div>
       </div>
     );
   },

@@ -1,4 +1,5 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Conversation } from '../../../services/chat/conversation';
 import { createOutline } from 'ionicons/icons';
 import { ChatBubbleView } from './ChatBubbleView';
@@ -15,67 +16,98 @@ export interface AvatarStyle {
   align: 'center' | 'bottom';
 }
 
-// Rows are grouped in blocks counted from the oldest message, so a full block never changes. The browser
-// then lays out, paints and checks visibility for a few dozen blocks and the rows of the newest one,
-// not for every row, each time a streamed answer grows.
-const BLOCK_SIZE = 50;
+// The list's spacing in pixels, as the virtualizer places the rows itself (the same values as the
+// spacing tokens the list used in CSS: 12 between rows, 16 above the first, 24 below the last).
+const ROW_GAP = 12;
+const PADDING_TOP = 16;
+const PADDING_BOTTOM = 24;
+// Rows drawn beyond each edge of the viewport, so a quick flick or a screen reader moving on finds
+// the next message already there.
+const OVERSCAN = 6;
+// Closer to the bottom than this counts as reading the newest message: the list then follows it.
+const BOTTOM_SLACK_PX = 8;
 
-function blocksOf(ids: readonly number[]): (readonly number[])[] {
-  const blocks: (readonly number[])[] = [];
-  let size = ids.length % BLOCK_SIZE || BLOCK_SIZE;
-  for (let start = 0; start < ids.length; start += size, size = BLOCK_SIZE) {
-    blocks.push(ids.slice(start, start + size));
-  }
-  return blocks;
+// A row's height before it has been drawn, from its text: close guesses keep the scroll bar honest
+// until every row was measured. About 30 characters fit on a line of a phone's answer bubble.
+const LINE_PX = 22.4;
+const CHARS_PER_LINE = 30;
+function estimatedHeight(conversation: Conversation, id: number): number {
+  const entry = conversation.getEntry(id);
+  if (!entry) return 64;
+  const { text, isUser } = entry.bubble;
+  let lines = 0;
+  for (const paragraph of text.split('\n'))
+    lines += Math.max(1, Math.ceil(paragraph.length / CHARS_PER_LINE));
+  const bubble = 22 + lines * LINE_PX;
+  return isUser ? bubble : Math.max(40, bubble) + 48;
 }
 
 /**
- * The conversation drawn from the bottom up: index 0 (the newest) sits at the bottom. The list itself
- * re-renders only when messages are added; a streamed chunk redraws only its own row.
+ * The conversation, oldest message first in the document (as it is read) and the newest at the bottom.
+ * Only the rows near the viewport are drawn, each measured once drawn, so a long conversation costs
+ * what a short one does. At the bottom the list follows a new or growing message; scrolled up, what is
+ * read stays put. The list itself re-renders only when messages are added or a row changes height; a
+ * streamed chunk redraws only its own row.
  */
 export function MessageList({ conversation, avatar }: { conversation: Conversation; avatar: AvatarStyle }) {
+  // Newest first, as the conversation keeps them; the virtualizer counts from the oldest.
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
-  const blocks = blocksOf(ids);
   const finished = useFinishedAnswer(conversation);
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = ids.length;
+  const idAt = useCallback((index: number) => ids[count - 1 - index]!, [ids, count]);
+  const estimateSize = useCallback(
+    (index: number) => estimatedHeight(conversation, idAt(index)),
+    [conversation, idAt],
+  );
+  // The virtualizer renders this component itself when rows move; the rows are memoised one by one.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey: idAt,
+    gap: ROW_GAP,
+    paddingStart: PADDING_TOP,
+    paddingEnd: PADDING_BOTTOM,
+    overscan: OVERSCAN,
+    // Exact heights, not rounded ones: rows of 78.4 px rounded down would creep a pixel every few rows
+    // away from where the browser's own flow put them.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: BOTTOM_SLACK_PX,
+    // A conversation that already has messages opens on its newest.
+    initialOffset: (instance) => instance.getTotalSize(),
+  });
+  useLayoutEffect(() => {
+    if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
+    // Only once, when the list appears; afterwards it follows by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const rows = virtualizer.getVirtualItems();
   return (
     <>
-      <div className="message-list" data-testid="message-list">
-        {blocks.map((blockIds, index) => (
-          <MessageBlock
-            key={blocks.length - index}
-            ids={blockIds}
-            conversation={conversation}
-            avatar={avatar}
-          />
-        ))}
+      <div ref={scroller} className="message-list" data-testid="message-list" role="log" aria-live="off">
+        <div className="message-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {rows.map((row) => (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              className="message-slot"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <MessageRow id={row.key as number} conversation={conversation} avatar={avatar} />
+            </div>
+          ))}
+        </div>
       </div>
       <AnswerAnnouncer announcement={finished} />
     </>
   );
 }
-
-interface MessageBlockProps {
-  ids: readonly number[];
-  conversation: Conversation;
-  avatar: AvatarStyle;
-}
-
-const MessageBlock = memo(
-  function MessageBlock({ ids, conversation, avatar }: MessageBlockProps) {
-    return (
-      <div className="message-block">
-        {ids.map((id) => (
-          <MessageRow key={id} id={id} conversation={conversation} avatar={avatar} />
-        ))}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.conversation === b.conversation &&
-    a.avatar === b.avatar &&
-    a.ids.length === b.ids.length &&
-    a.ids.every((id, i) => id === b.ids[i]),
-);
 
 const MessageRow = memo(function MessageRow({
   id,

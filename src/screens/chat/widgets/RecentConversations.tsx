@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { useAppServices } from '../../../app/appServices';
@@ -31,6 +31,7 @@ export function RecentConversations() {
   const [version, setVersion] = useState(0);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
+  const searchId = useId();
 
   useEffect(() => {
     // Signed in and on top: after a chat closes, the list shows what it kept.
@@ -79,12 +80,15 @@ export function RecentConversations() {
   return (
     <section className="recent-conversations" aria-labelledby="recent-conversations-title">
       <h2 id="recent-conversations-title">{t('recent_conversations')}</h2>
+      <label className="recent-field-label" htmlFor={searchId}>
+        {t('search_conversations')}
+      </label>
       <input
+        id={searchId}
         type="search"
         className="recent-search"
         value={query}
         placeholder={t('search_conversations')}
-        aria-label={t('search_conversations')}
         onChange={(event) => setQuery(event.target.value)}
       />
       {rows.length === 0 && <p className="recent-none">{t('no_conversations_found')}</p>}
@@ -95,13 +99,15 @@ export function RecentConversations() {
             <li key={row.id} className="recent-row" data-testid="kept-conversation">
               {renaming === row.id ? (
                 <form className="recent-rename" onSubmit={(event) => rename(event, row.id)}>
-                  <input
-                    name="title"
-                    defaultValue={row.title}
-                    aria-label={t('conversation_name')}
-                    // The field appears because the user asked to rename: it takes the focus.
-                    autoFocus
-                  />
+                  <label className="recent-rename-field">
+                    <span className="recent-field-label">{t('conversation_name')}</span>
+                    <input
+                      name="title"
+                      defaultValue={row.title}
+                      // The field appears because the user asked to rename: it takes the focus.
+                      autoFocus
+                    />
+                  </label>
                   <button type="submit">{t('rename')}</button>
                   <button type="button" onClick={() => setRenaming(null)}>
                     {t('cancel')}

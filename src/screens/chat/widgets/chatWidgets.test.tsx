@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { renderScreen, type Rendered } from '../../../../tests/helpers/renderScreen';
 import { ChatBubbleView } from './ChatBubbleView';
 import { chatBubble } from '../../../models/chatBubble';
 import { ChatInputPanel } from '../ChatInputPanel';
 import { Conversation } from '../../../services/chat/conversation';
+import { CustomMessageField } from './CustomMessageField';
 
 let rendered: Rendered | undefined;
 afterEach(() => {
@@ -110,21 +111,49 @@ describe('ChatBubbleView', () => {
   });
 });
 
-describe('the question field', () => {
-  function Panel({ sent }: { sent: string[] }) {
-    const [conversation] = useState(
-      () =>
-        new Conversation({
-          client: () => ({
-            streamChat: () => {
-              throw new Error('unused');
-            },
-          }),
-        }),
-    );
-    return <ChatInputPanel conversation={conversation} send={(q) => sent.push(q)} />;
-  }
+describe('the message fields', () => {
+  const fields = [
+    { field: 'the conversation screens’ question field', element: () => <Panel sent={[]} /> },
+    {
+      field: 'the chat tab’s message field',
+      element: () => <CustomMessageField value="" onChange={() => undefined} onSend={() => undefined} />,
+    },
+  ];
+  const languages = [
+    { locale: 'en', label: 'Type a message' },
+    { locale: 'fr', label: 'Écrivez un message' },
+  ];
+  it.each(fields.flatMap((field) => languages.map((language) => ({ ...field, ...language }))))(
+    '$field shows its label ($locale) above it, and is named after it',
+    async ({ element, locale, label }) => {
+      rendered = await renderScreen(element(), { preferences: { locale } });
+      const input = rendered.container.querySelector('textarea')!;
+      const shownLabel = input.labels?.[0];
+      expect(shownLabel?.textContent).toBe(label);
+      // Seen above the field's own box, so it stays in sight once something is typed.
+      const labelBox = shownLabel!.getBoundingClientRect();
+      expect(labelBox.height).toBeGreaterThan(0);
+      expect(labelBox.bottom).toBeLessThanOrEqual(input.parentElement!.getBoundingClientRect().top);
+      expect(page.getByRole('textbox', { name: label, exact: true }).element()).toBe(input);
+    },
+  );
+});
 
+function Panel({ sent }: { sent: string[] }) {
+  const [conversation] = useState(
+    () =>
+      new Conversation({
+        client: () => ({
+          streamChat: () => {
+            throw new Error('unused');
+          },
+        }),
+      }),
+  );
+  return <ChatInputPanel conversation={conversation} send={(q) => sent.push(q)} />;
+}
+
+describe('the question field', () => {
   it('starts a new line on Enter, sends the trimmed text on the icon, and shows the hint again', async () => {
     const sent: string[] = [];
     rendered = await renderScreen(<Panel sent={sent} />);

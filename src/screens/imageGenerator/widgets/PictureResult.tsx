@@ -1,7 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { useT } from '../../../i18n/useT';
+import { rateLimitText } from '../../../i18n/waitText';
 import { LottieAnimation } from '../../../widgets/LottieAnimation';
+import { SERVICE_MESSAGE_LANG } from '../../../models/errorKind';
 import type { PictureFailure } from '../useImageService';
 
 /** The loading animation of stage 1, with a line that says what is being made when one is given. */
@@ -31,6 +34,7 @@ export interface PictureResultProps {
 /** Stage 2: what the last request gave, a failure notice or the picture, with its save icon. */
 export function PictureResult({ imageUrl, failure, caption, onSave }: PictureResultProps) {
   const t = useT();
+  const { i18n } = useTranslation();
   return (
     <>
       {failure && (
@@ -38,11 +42,13 @@ export function PictureResult({ imageUrl, failure, caption, onSave }: PictureRes
           <strong>{t(failure.title)}</strong>
           {failure.detail && (
             <span>
-              {t(failure.detail)}
+              {failure.waitSeconds === null
+                ? t(failure.detail)
+                : rateLimitText(t, failure.waitSeconds, i18n.language)}
               {failure.serviceMessage !== null && (
                 <>
                   {' '}
-                  <q>{failure.serviceMessage}</q>
+                  <q lang={SERVICE_MESSAGE_LANG}>{failure.serviceMessage}</q>
                 </>
               )}
             </span>
