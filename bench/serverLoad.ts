@@ -262,6 +262,8 @@ const STREAMS = 2000;
 const STREAM_ADDRESSES = 200;
 const LARGE_RUNS = 30;
 const OPEN_PAUSE_MS = 50;
+const STREAM_ROUNDS = 2;
+const WARM_UP_STREAMS = 200;
 
 export interface CapacityRun {
   streams: number;
@@ -277,6 +279,8 @@ export interface CapacityRun {
   largeRelayedOverDirect: number;
   /** The same answer through a proxy that does nothing but pass it on: the cost of the hop alone. */
   largePassThroughMs: number;
+  /** First-byte p99 through that proxy. */
+  passThroughP99Ms: number;
 }
 
 /** A helper process of the benchmark that prints `listening <url>` once it is ready. */
@@ -312,15 +316,14 @@ interface StreamsRun {
 }
 
 /**
- * Opens `count` streams to each target, interleaved (one to each in turn, the order alternating), so
- * that whatever else the machine is doing weighs on every target alike; resolves with each stream's
- * first-byte time once all are open and have their first byte, after letting them end.
+ * Opens `count` streams to `target`, 200 a second, and resolves with each one's first-byte time once
+ * all are open and have their first byte, after letting them end.
  */
 async function openStreams(
   count: number,
-  targets: readonly Target[],
+  target: Target,
   release: () => Promise<unknown>,
-): Promise<StreamsRun[]> {
+): Promise<StreamsRun> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   const body = JSON.stringify({
     model: 'gpt-4o-mini',
@@ -328,10 +331,10 @@ async function openStreams(
     max_tokens: 500,
     messages: [{ role: 'user', content: 'Hello' }],
   });
-  const runs: StreamsRun[] = targets.map(() => ({ firstByteMs: [], failures: 0 }));
+  const run: StreamsRun = { firstByteMs: [], failures: 0 };
   const ends: Array<Promise<void>> = [];
   const started: Array<Promise<void>> = [];
-  const open = (target: Target, run: StreamsRun, from: string): void => {
+  for (let i = 0; i < count; i += 1) {
     let first: () => void = () => undefined;
     started.push(new Promise<void>((resolve) => (first = resolve)));
     ends.push(
@@ -342,7 +345,7 @@ async function openStreams(
           {
             method: 'POST',
             agent,
-            localAddress: from,
+            localAddress: `127.0.0.${10 + (i % STREAM_ADDRESSES)}`,
             headers: {
               ...target.headers,
               'content-type': 'application/json',
@@ -377,23 +380,40 @@ async function openStreams(
         req.end(body);
       }),
     );
-  };
-  for (let i = 0; i < count; i += 1) {
-    const from = `127.0.0.${10 + (i % STREAM_ADDRESSES)}`;
-    for (let t = 0; t < targets.length; t += 1) {
-      const which = (t + i) % targets.length;
-      open(targets[which]!, runs[which]!, from);
-    }
-    // Phones open their streams over time, not in one instant: 200 a second to each target, so all
-    // are open together after about ten seconds (the first ones are held open until the last has its
-    // first byte).
+    // Phones open their streams over time, not in one instant: 200 a second, so all are open together
+    // after about ten seconds (the first ones are held open until the last has its first byte).
     if (i % 10 === 9) await pause(OPEN_PAUSE_MS);
   }
   await Promise.all(started);
   await release();
   await Promise.all(ends);
   agent.destroy();
-  return runs;
+  // A stream that never had its first byte failed too.
+  run.failures += count - run.firstByteMs.length;
+  return run;
+}
+
+/**
+ * Runs of `count` streams to each target in turn, after a short warm-up of each (so neither side's
+ * first code runs are counted for one target alone), the first-byte times of each target's runs
+ * pooled. Whole runs take turns rather than mixing the targets in one run: mixed, the relayed
+ * requests would queue at the one fake provider behind the direct ones sent at the same moment.
+ */
+async function streamRounds(
+  count: number,
+  targets: readonly Target[],
+  release: () => Promise<unknown>,
+): Promise<StreamsRun[]> {
+  for (const target of targets) await openStreams(WARM_UP_STREAMS, target, release);
+  const pooled: StreamsRun[] = targets.map(() => ({ firstByteMs: [], failures: 0 }));
+  for (let round = 0; round < STREAM_ROUNDS; round += 1) {
+    for (let t = 0; t < targets.length; t += 1) {
+      const run = await openStreams(count, targets[t]!, release);
+      pooled[t]!.firstByteMs.push(...run.firstByteMs);
+      pooled[t]!.failures += run.failures;
+    }
+  }
+  return pooled;
 }
 
 /** Median time of one large answer from each target, asked in turn (the order rotating). */
@@ -456,13 +476,14 @@ export async function runCapacityBench(): Promise<CapacityRun> {
       headers: { authorization: 'Bearer sk-bench-capacity' },
     };
 
-    const [directRun, relayedRun] = (await openStreams(STREAMS, [direct, relayed], release)) as [
-      StreamsRun,
-      StreamsRun,
-    ];
+    const bare: Target = { url: passThrough.url, path: chat, headers: {} };
+    const [directRun, relayedRun, bareRun] = (await streamRounds(
+      STREAMS,
+      [direct, relayed, bare],
+      release,
+    )) as [StreamsRun, StreamsRun, StreamsRun];
     const serverPeakMb = rssMb(backend.child.pid ?? 0, 'VmHWM');
 
-    const bare: Target = { url: passThrough.url, path: chat, headers: {} };
     const [largeDirectMs, largeRelayedMs, largePassThroughMs] = (await largeAnswerMs([
       direct,
       relayed,
@@ -477,12 +498,13 @@ export async function runCapacityBench(): Promise<CapacityRun> {
       directP99Ms,
       relayedP99Ms,
       addedP99Ms: relayedP99Ms - directP99Ms,
-      failures: directRun.failures + relayedRun.failures + (STREAMS - relayedRun.firstByteMs.length),
+      failures: directRun.failures + relayedRun.failures,
       serverPeakMb,
       largeDirectMs,
       largeRelayedMs,
       largeRelayedOverDirect: largeRelayedMs / largeDirectMs,
       largePassThroughMs,
+      passThroughP99Ms: percentile(bareRun.firstByteMs, 99),
     };
   } finally {
     await backend.close();
@@ -496,10 +518,11 @@ export async function runCapacityBench(): Promise<CapacityRun> {
 export function capacityTable(run: CapacityRun): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
-    `${run.streams} relayed chat streams open at once (opened at 200 a second) against a fake provider on loopback,`,
-    `  and as many sent direct at the same time, interleaved with them`,
+    `${run.streams} chat streams open at once (opened at 200 a second) against a fake provider on loopback,`,
+    `  direct, relayed and through a bare pass-through proxy in turn, ${STREAM_ROUNDS} runs of each after a warm-up`,
     `  first byte p50: direct / relayed           ${ms(run.directP50Ms)} / ${ms(run.relayedP50Ms)}`,
     `  first byte p99: direct / relayed / added   ${ms(run.directP99Ms)} / ${ms(run.relayedP99Ms)} / ${ms(run.addedP99Ms)}`,
+    `    through a bare pass-through proxy (the hop alone): ${ms(run.passThroughP99Ms)}, ${ms(run.passThroughP99Ms - run.directP99Ms)} added`,
     `  failures                                   ${run.failures}`,
     `  server peak memory                         ${run.serverPeakMb.toFixed(0)} MB`,
     `  one 1 MB answer (median of 30 each, in turn): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${((run.largeRelayedOverDirect - 1) * 100).toFixed(1)} % slower)`,
