@@ -262,6 +262,8 @@ const STREAMS = 2000;
 const STREAM_ADDRESSES = 200;
 const LARGE_RUNS = 30;
 const OPEN_PAUSE_MS = 50;
+const STREAM_ROUNDS = 2;
+const WARM_UP_STREAMS = 200;
 
 export interface CapacityRun {
   streams: number;
@@ -275,10 +277,19 @@ export interface CapacityRun {
   largeDirectMs: number;
   largeRelayedMs: number;
   largeRelayedOverDirect: number;
+  /** The same answer through a proxy that does nothing but pass it on: the cost of the hop alone. */
+  largePassThroughMs: number;
+  /** First-byte p99 through that proxy. */
+  passThroughP99Ms: number;
 }
 
-async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fakeProvider.ts')], {
+/** A helper process of the benchmark that prints `listening <url>` once it is ready. */
+async function startHelper(
+  file: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -288,17 +299,31 @@ async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
       const found = /listening (\S+)/.exec(out);
       if (found?.[1] !== undefined) resolve(found[1]);
     });
-    child.on('exit', (code) => reject(new Error(`the fake provider stopped (${code})`)));
+    child.on('exit', (code) => reject(new Error(`${file} stopped (${code})`)));
   });
   return { url, child };
 }
 
-/** Opens `count` streams at once and resolves with each one's first-byte time, then lets them end. */
+interface Target {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+interface StreamsRun {
+  firstByteMs: number[];
+  failures: number;
+}
+
+/**
+ * Opens `count` streams to `target`, 200 a second, and resolves with each one's first-byte time once
+ * all are open and have their first byte, after letting them end.
+ */
 async function openStreams(
   count: number,
-  target: { url: string; path: string; headers: Record<string, string> },
+  target: Target,
   release: () => Promise<unknown>,
-): Promise<{ firstByteMs: number[]; failures: number }> {
+): Promise<StreamsRun> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   const body = JSON.stringify({
     model: 'gpt-4o-mini',
@@ -306,8 +331,7 @@ async function openStreams(
     max_tokens: 500,
     messages: [{ role: 'user', content: 'Hello' }],
   });
-  const firstByteMs: number[] = [];
-  let failures = 0;
+  const run: StreamsRun = { firstByteMs: [], failures: 0 };
   const ends: Array<Promise<void>> = [];
   const started: Array<Promise<void>> = [];
   for (let i = 0; i < count; i += 1) {
@@ -329,12 +353,12 @@ async function openStreams(
             },
           },
           (res) => {
-            if (res.statusCode !== 200) failures += 1;
+            if (res.statusCode !== 200) run.failures += 1;
             let seen = false;
             res.on('data', () => {
               if (seen) return;
               seen = true;
-              firstByteMs.push(performance.now() - begin);
+              run.firstByteMs.push(performance.now() - begin);
               first();
             });
             res.on('end', () => {
@@ -342,58 +366,89 @@ async function openStreams(
               resolve();
             });
             res.on('error', () => {
-              failures += 1;
+              run.failures += 1;
               first();
               resolve();
             });
           },
         );
         req.on('error', () => {
-          failures += 1;
+          run.failures += 1;
           first();
           resolve();
         });
         req.end(body);
       }),
     );
-    // Phones open their streams over time, not in one instant: 200 a second, so all 2,000 are open
-    // together after about ten seconds (the first ones are held open until the last has its first byte).
+    // Phones open their streams over time, not in one instant: 200 a second, so all are open together
+    // after about ten seconds (the first ones are held open until the last has its first byte).
     if (i % 10 === 9) await pause(OPEN_PAUSE_MS);
   }
   await Promise.all(started);
   await release();
   await Promise.all(ends);
   agent.destroy();
-  return { firstByteMs, failures };
+  // A stream that never had its first byte failed too.
+  run.failures += count - run.firstByteMs.length;
+  return run;
 }
 
-async function largeAnswerMs(url: string, path: string, headers: Record<string, string>): Promise<number> {
-  const times: number[] = [];
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * Runs of `count` streams to each target in turn, after a short warm-up of each (so neither side's
+ * first code runs are counted for one target alone), the first-byte times of each target's runs
+ * pooled. Whole runs take turns rather than mixing the targets in one run: mixed, the relayed
+ * requests would queue at the one fake provider behind the direct ones sent at the same moment.
+ */
+async function streamRounds(
+  count: number,
+  targets: readonly Target[],
+  release: () => Promise<unknown>,
+): Promise<StreamsRun[]> {
+  for (const target of targets) await openStreams(WARM_UP_STREAMS, target, release);
+  const pooled: StreamsRun[] = targets.map(() => ({ firstByteMs: [], failures: 0 }));
+  for (let round = 0; round < STREAM_ROUNDS; round += 1) {
+    for (let t = 0; t < targets.length; t += 1) {
+      const run = await openStreams(count, targets[t]!, release);
+      pooled[t]!.firstByteMs.push(...run.firstByteMs);
+      pooled[t]!.failures += run.failures;
+    }
+  }
+  return pooled;
+}
+
+/** Median time of one large answer from each target, asked in turn (the order rotating). */
+async function largeAnswerMs(targets: readonly Target[]): Promise<number[]> {
+  const times: number[][] = targets.map(() => []);
+  const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
   const body = JSON.stringify({
     model: 'gpt-4o-mini',
     max_tokens: 500,
     messages: [{ role: 'user', content: 'Long' }],
   });
   for (let i = 0; i < LARGE_RUNS + 3; i += 1) {
-    const answer = await send(url, {
-      method: 'POST',
-      path,
-      agent,
-      headers: { ...headers, 'content-type': 'application/json' },
-      body,
-    });
-    if (answer.status !== 200 || answer.body.length < 1_000_000)
-      throw new Error(`a large answer failed (${answer.status})`);
-    // The first runs warm both sides up.
-    if (i >= 3) times.push(answer.ms);
+    for (let t = 0; t < targets.length; t += 1) {
+      const which = (t + i) % targets.length;
+      const target = targets[which]!;
+      const answer = await send(target.url, {
+        method: 'POST',
+        path: target.path,
+        agent: agents[which],
+        headers: { ...target.headers, 'content-type': 'application/json' },
+        body,
+      });
+      if (answer.status !== 200 || answer.body.length < 1_000_000)
+        throw new Error(`a large answer failed (${answer.status})`);
+      // The first runs warm both sides up.
+      if (i >= 3) times[which]!.push(answer.ms);
+    }
   }
-  agent.destroy();
-  return percentile(times, 50);
+  for (const agent of agents) agent.destroy();
+  return times.map((each) => percentile(each, 50));
 }
 
 export async function runCapacityBench(): Promise<CapacityRun> {
-  const provider = await startProvider();
+  const provider = await startHelper('fakeProvider.ts');
+  const passThrough = await startHelper('passThrough.ts', { PASS_THROUGH_TARGET: provider.url });
   const backend = await server({
     VELMORA_OPENAI_KEY: 'sk-bench-capacity',
     VELMORA_OPENAI_BASE_URL: provider.url,
@@ -410,19 +465,30 @@ export async function runCapacityBench(): Promise<CapacityRun> {
     const credential = (JSON.parse(node.body) as { value: string }).value;
     const release = () => send(provider.url, { method: 'POST', path: '/release' });
     const chat = '/v1/chat/completions';
-    const relayed = {
+    const relayed: Target = {
       url: backend.url,
       path: `/api/relay/openai${chat}`,
       headers: { authorization: `Bearer ${credential}` },
     };
-    const direct = { url: provider.url, path: chat, headers: { authorization: 'Bearer sk-bench-capacity' } };
+    const direct: Target = {
+      url: provider.url,
+      path: chat,
+      headers: { authorization: 'Bearer sk-bench-capacity' },
+    };
 
-    const directRun = await openStreams(STREAMS, direct, release);
-    const relayedRun = await openStreams(STREAMS, relayed, release);
+    const bare: Target = { url: passThrough.url, path: chat, headers: {} };
+    const [directRun, relayedRun, bareRun] = (await streamRounds(
+      STREAMS,
+      [direct, relayed, bare],
+      release,
+    )) as [StreamsRun, StreamsRun, StreamsRun];
     const serverPeakMb = rssMb(backend.child.pid ?? 0, 'VmHWM');
 
-    const largeDirectMs = await largeAnswerMs(direct.url, direct.path, direct.headers);
-    const largeRelayedMs = await largeAnswerMs(relayed.url, relayed.path, relayed.headers);
+    const [largeDirectMs, largeRelayedMs, largePassThroughMs] = (await largeAnswerMs([
+      direct,
+      relayed,
+      bare,
+    ])) as [number, number, number];
     const directP99Ms = percentile(directRun.firstByteMs, 99);
     const relayedP99Ms = percentile(relayedRun.firstByteMs, 99);
     return {
@@ -432,28 +498,35 @@ export async function runCapacityBench(): Promise<CapacityRun> {
       directP99Ms,
       relayedP99Ms,
       addedP99Ms: relayedP99Ms - directP99Ms,
-      failures: directRun.failures + relayedRun.failures + (STREAMS - relayedRun.firstByteMs.length),
+      failures: directRun.failures + relayedRun.failures,
       serverPeakMb,
       largeDirectMs,
       largeRelayedMs,
       largeRelayedOverDirect: largeRelayedMs / largeDirectMs,
+      largePassThroughMs,
+      passThroughP99Ms: percentile(bareRun.firstByteMs, 99),
     };
   } finally {
     await backend.close();
-    provider.child.kill('SIGTERM');
-    await once(provider.child, 'exit');
+    for (const helper of [passThrough, provider]) {
+      helper.child.kill('SIGTERM');
+      await once(helper.child, 'exit');
+    }
   }
 }
 
 export function capacityTable(run: CapacityRun): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
-    `${run.streams} chat streams open at once (opened at 200 a second) against a fake provider on loopback`,
+    `${run.streams} chat streams open at once (opened at 200 a second) against a fake provider on loopback,`,
+    `  direct, relayed and through a bare pass-through proxy in turn, ${STREAM_ROUNDS} runs of each after a warm-up`,
     `  first byte p50: direct / relayed           ${ms(run.directP50Ms)} / ${ms(run.relayedP50Ms)}`,
     `  first byte p99: direct / relayed / added   ${ms(run.directP99Ms)} / ${ms(run.relayedP99Ms)} / ${ms(run.addedP99Ms)}`,
+    `    through a bare pass-through proxy (the hop alone): ${ms(run.passThroughP99Ms)}, ${ms(run.passThroughP99Ms - run.directP99Ms)} added`,
     `  failures                                   ${run.failures}`,
     `  server peak memory                         ${run.serverPeakMb.toFixed(0)} MB`,
-    `  one 1 MB answer (median): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${((run.largeRelayedOverDirect - 1) * 100).toFixed(1)} % slower)`,
+    `  one 1 MB answer (median of 30 each, in turn): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${((run.largeRelayedOverDirect - 1) * 100).toFixed(1)} % slower)`,
+    `    through a bare pass-through proxy (the hop alone) ${ms(run.largePassThroughMs)} (${((run.largePassThroughMs / run.largeDirectMs - 1) * 100).toFixed(1)} % slower)`,
   ].join('\n');
 }
 

@@ -49,6 +49,31 @@ describe('the key cleaner', () => {
     }
   });
 
+  // Where a key's first character has a form of its own (a short escape, several UTF-8 bytes, a
+  // percent sign), the places the cleaner looks at must include where that form begins.
+  it.each(['/live-key-4Zq', '"live-key-4Zq', '\\live-key-4Zq', 'élive-key-4Zq', '%live-key-4Zq'])(
+    'takes out %s in every written form of its first character, wherever the pieces are cut',
+    async (key) => {
+      const [first = '', ...rest] = [...key];
+      const tail = rest.join('');
+      const forms = [
+        key,
+        JSON.stringify(key).slice(1, -1),
+        `\\u${first.charCodeAt(0).toString(16).padStart(4, '0')}${tail}`,
+        // Percent-encoding is looked for in ASCII only, which real keys are made of.
+        ...(first < '\u0080' ? [`${encodeURIComponent(first)}${tail}`] : []),
+      ];
+      for (const written of forms) {
+        const whole = `a ${written} b`;
+        const wanted = `a ${REMOVED} b`;
+        expect(cleanText(whole, [key])).toBe(wanted);
+        for (let cut = 0; cut <= whole.length; cut += 1) {
+          expect(await throughCleaner([whole.slice(0, cut), whole.slice(cut)], [key])).toBe(wanted);
+        }
+      }
+    },
+  );
+
   it('ignores empty and very short keys, which would match by chance', () => {
     expect(cleanText('a b c', ['', 'a'])).toBe('a b c');
   });

@@ -5,12 +5,10 @@ import { Transform } from 'node:stream';
 /** What stands where a key was. */
 export const REMOVED = '[removed]';
 const REMOVED_BYTES = Buffer.from(REMOVED, 'utf8');
+const EMPTY = Buffer.alloc(0);
 
 // Shorter strings are too likely to occur by chance; no real key is this short.
 const MIN_KEY_LENGTH = 8;
-
-// Bytes without a start byte after which the scan searches instead of stepping.
-const LONG_STRETCH = 64;
 
 const BACKSLASH = 0x5c;
 const PERCENT = 0x25;
@@ -110,83 +108,126 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
   starts[BACKSLASH] = 1;
   starts[PERCENT] = 1;
   for (const key of compiled) starts[key.literals[0]?.[0] ?? 0] = 1;
-  const startBytes = [...starts.keys()].filter((b) => starts[b] === 1);
+  // Pairs of bytes a written key can start with: most start bytes in text (an "s", a \n escape) are
+  // not followed by what the key's next character could be written as.
+  const pairs = new Map<number, Set<number>>();
+  const pair = (first: number, second: number): void => {
+    const seconds = pairs.get(first) ?? new Set<number>();
+    seconds.add(second);
+    pairs.set(first, seconds);
+  };
+  for (const key of compiled) {
+    const [unit = 0] = key.units;
+    const [first = new Uint8Array(), next = new Uint8Array()] = key.literals;
+    // As it is: the first character's next byte, or how the second character may begin.
+    if (first.length > 1) pair(first[0] ?? 0, first[1] ?? 0);
+    else for (const second of [next[0] ?? 0, BACKSLASH, PERCENT]) pair(first[0] ?? 0, second);
+    // As a \uXXXX escape, or a short JSON escape of the characters that have one.
+    pair(BACKSLASH, 0x75);
+    if (unit === 0x2f || unit === 0x22 || unit === BACKSLASH) pair(BACKSLASH, unit);
+    // Percent-encoded: the first hex digit of a code unit below 0x80 is a decimal digit.
+    if (unit < 0x80) pair(PERCENT, 0x30 + (unit >> 4));
+  }
+  // The places to look at are found by a regular expression over the bytes read as Latin-1 (one
+  // character per byte): it runs natively and in one pass, where a loop over every relayed byte, or a
+  // search for each pair, is several times slower on text (in which an "s" comes every few bytes).
+  const hex = (b: number): string => `\\x${b.toString(16).padStart(2, '0')}`;
+  const candidates = new RegExp(
+    [...pairs].map(([first, seconds]) => `${hex(first)}[${[...seconds].map(hex).join('')}]`).join('|'),
+    'g',
+  );
 
   return {
     scan(bytes, final) {
       const pieces: Buffer[] = [];
-      if (compiled.length === 0) return { pieces: [bytes], rest: Buffer.alloc(0) };
-      // Past a long stretch without a start byte, the next one is found by the native search rather
-      // than byte by byte: this scan is on the path of every relayed byte, and most answers hold long
-      // stretches without one. Within ordinary text, where they come every few bytes, the plain loop
-      // is faster than a search call for each.
-      const jump = (from: number): number => {
-        let best = bytes.length;
-        for (const b of startBytes) {
-          const at = bytes.indexOf(b, from);
-          if (at !== -1 && at < best) best = at;
-        }
-        return best;
+      if (compiled.length === 0) return { pieces: [bytes], rest: EMPTY };
+      const text = bytes.toString('latin1');
+      const last = bytes.length - 1;
+      const candidate = (from: number): number => {
+        candidates.lastIndex = from;
+        const found = candidates.exec(text);
+        if (found !== null) return found.index;
+        // A start byte that is the last byte may begin a key the next bytes complete.
+        return last >= from && starts[bytes[last] ?? 0] === 1 ? last : bytes.length;
       };
       let settled = 0;
-      let i = 0;
-      let plain = 0;
-      while (i < bytes.length) {
-        if (starts[bytes[i] ?? 0] === 0) {
-          i += 1;
-          plain += 1;
-          if (plain > LONG_STRETCH) {
-            i = jump(i);
-            plain = 0;
-          }
-          continue;
-        }
-        plain = 0;
+      for (let i = candidate(0); i < bytes.length;) {
         let end = NONE;
         let partial = false;
         for (const key of compiled) {
-          const found = keyAt(bytes, i, key);
-          if (found === PARTIAL) partial = true;
-          else if (found > end) end = found;
+          const at = keyAt(bytes, i, key);
+          if (at === PARTIAL) partial = true;
+          else if (at > end) end = at;
         }
         if (end > 0) {
           if (i > settled) pieces.push(bytes.subarray(settled, i));
           pieces.push(REMOVED_BYTES);
           settled = end;
-          i = end;
-          continue;
-        }
-        if (partial && !final) {
+          i = candidate(end);
+        } else if (partial && !final) {
           if (i > settled) pieces.push(bytes.subarray(settled, i));
           return { pieces, rest: bytes.subarray(i) };
+        } else {
+          i = candidate(i + 1);
         }
-        i += 1;
       }
       if (bytes.length > settled) pieces.push(bytes.subarray(settled));
-      return { pieces, rest: Buffer.alloc(0) };
+      return { pieces, rest: EMPTY };
     },
   };
 }
 
+/** The keys to take out, or a scanner made for them once (compiling the keys is not free). */
+export type Keys = readonly string[] | KeyScanner;
+
+const scannerOf = (keys: Keys): KeyScanner => ('scan' in keys ? keys : keyScanner(keys));
+
+/** The settled pieces as one buffer: one write instead of several, and no copy when there is one. */
+function joined(pieces: readonly Buffer[]): Buffer {
+  if (pieces.length === 1) return pieces[0] ?? EMPTY;
+  return pieces.length === 0 ? EMPTY : Buffer.concat(pieces);
+}
+
 /** `text` with every written form of the keys replaced. */
-export function cleanText(text: string, keys: readonly string[]): string {
-  const { pieces } = keyScanner(keys).scan(Buffer.from(text, 'utf8'), true);
-  return Buffer.concat(pieces).toString('utf8');
+export function cleanText(text: string, keys: Keys): string {
+  const { pieces } = scannerOf(keys).scan(Buffer.from(text, 'utf8'), true);
+  return joined(pieces).toString('utf8');
+}
+
+/**
+ * Cleans a stream of pieces: `next` returns what of a piece is settled, holding back only the few bytes
+ * that may start a key; `end` returns what was held back, cleaned.
+ */
+export function pieceCleaner(keys: Keys): { next(chunk: Buffer): Buffer; end(): Buffer } {
+  const scanner = scannerOf(keys);
+  let held = EMPTY;
+  return {
+    next(chunk) {
+      const { pieces, rest } = scanner.scan(held.length === 0 ? chunk : Buffer.concat([held, chunk]), false);
+      // A copy, so the held bytes do not keep the whole piece they came in alive.
+      held = rest.length === 0 ? EMPTY : Buffer.from(rest);
+      return joined(pieces);
+    },
+    end() {
+      const last = held;
+      held = EMPTY;
+      return last.length === 0 ? EMPTY : joined(scanner.scan(last, true).pieces);
+    },
+  };
 }
 
 /** A stream that passes bytes on with the keys taken out, holding back only what may start one. */
-export function keyCleaner(keys: readonly string[]): Transform {
-  const scanner = keyScanner(keys);
-  let held = Buffer.alloc(0);
+export function keyCleaner(keys: Keys): Transform {
+  const cleaner = pieceCleaner(keys);
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      const { pieces, rest } = scanner.scan(held.length === 0 ? chunk : Buffer.concat([held, chunk]), false);
-      held = Buffer.from(rest);
-      for (const piece of pieces) this.push(piece);
+      const settled = cleaner.next(chunk);
+      if (settled.length > 0) this.push(settled);
       done();
     },
     flush(done) {
-      for (const piece of scanner.scan(held, true).pieces) this.push(piece);
+      const last = cleaner.end();
+      if (last.length > 0) this.push(last);
       done();
     },
   });

@@ -7,8 +7,8 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { pipeline, type Writable } from 'node:stream';
-import { cleanText, keyCleaner } from './keyCleaner.js';
+import type { Writable } from 'node:stream';
+import { cleanText, keyScanner, pieceCleaner, type KeyScanner } from './keyCleaner.js';
 import { spend, type QuotaLimits, type QuotaStore } from './quota.js';
 import { RelayRefusal } from './refusal.js';
 import {
@@ -81,6 +81,14 @@ export interface RelayExchange {
 
 const INVALID_CREDENTIAL = 'relay/invalid-credential';
 
+/** A request on its way to the provider. */
+interface Outgoing {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const EMPTY_BODY = Buffer.alloc(0);
+
 export function invalidCredential(): RelayRefusal {
   return new RelayRefusal(401, INVALID_CREDENTIAL, 'This sign-in is no longer valid. Please sign in again.');
 }
@@ -113,8 +121,49 @@ export interface Relay {
   handle(exchange: RelayExchange): Promise<void>;
 }
 
+/**
+ * Passes the provider's answer on to the caller as it arrives, cleaned of the keys: a slow caller
+ * pauses the read from the provider, an answer cut on either side closes the other, and `done` is
+ * called once, when the answer has gone out or one side went away.
+ */
+function relayAnswer(source: IncomingMessage, keys: KeyScanner, sink: Writable, done: () => void): void {
+  const cleaner = pieceCleaner(keys);
+  let ended = false;
+  let over = false;
+  const finish = (): void => {
+    if (over) return;
+    over = true;
+    done();
+  };
+  source.on('data', (chunk: Buffer) => {
+    const settled = cleaner.next(chunk);
+    if (settled.length > 0 && !sink.write(settled)) source.pause();
+  });
+  sink.on('drain', () => source.resume());
+  source.on('end', () => {
+    ended = true;
+    const last = cleaner.end();
+    if (last.length > 0) sink.write(last);
+    sink.end();
+  });
+  // A cut answer must read as cut, not as a shorter whole one.
+  source.on('close', () => {
+    if (ended) return;
+    sink.destroy();
+    finish();
+  });
+  source.on('error', () => undefined);
+  sink.on('error', () => undefined);
+  sink.on('finish', finish);
+  sink.on('close', () => {
+    if (!sink.writableFinished) source.destroy();
+    finish();
+  });
+}
+
 export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
-  const keys = [settings.openAiKey, settings.stableDiffusionKey].filter((key) => key !== '');
+  // Made once: every answer's headers and bytes pass through it.
+  const keys = keyScanner([settings.openAiKey, settings.stableDiffusionKey].filter((key) => key !== ''));
 
   return {
     async handle(exchange) {
@@ -142,20 +191,7 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
       }
       if (Number(exchange.headers['content-length'] ?? 0) > limit) throw tooLarge(limit);
 
-      const body = await exchange.readBody(limit);
-      let forwarded: Buffer;
-      const headers: Record<string, string> = {
-        'content-type': String(exchange.headers['content-type'] ?? 'application/json'),
-      };
-      if (chat) {
-        checkChatRequest(body, settings.parameters);
-        forwarded = body;
-        headers.authorization = `Bearer ${key}`;
-        if (typeof exchange.headers.accept === 'string') headers.accept = exchange.headers.accept;
-      } else {
-        forwarded = imageRequestWithKey(body, route, key, settings.parameters);
-      }
-      headers['content-length'] = String(forwarded.length);
+      const outgoing = await outgoingRequest(exchange, route, key, limit);
       await spend(ports.quota, settings.quota, user.quotaSubject, route.poll, ports.now());
 
       const base = chat ? settings.openAiBaseUrl : settings.stableDiffusionBaseUrl;
@@ -163,8 +199,7 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
         exchange,
         route.service,
         new URL(`${base}${route.upstreamPath}`),
-        headers,
-        forwarded,
+        outgoing,
         (status, ms) =>
           ports.logRequest({
             service: route.service,
@@ -177,6 +212,29 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
     },
   };
 
+  /** What goes to the provider: the app's body as it came for chat, the picture request with the key. */
+  async function outgoingRequest(
+    exchange: RelayExchange,
+    route: RelayRoute,
+    key: string,
+    limit: number,
+  ): Promise<Outgoing> {
+    const body = await exchange.readBody(limit);
+    const headers: Record<string, string> = {
+      'content-type': String(exchange.headers['content-type'] ?? 'application/json'),
+    };
+    let forwarded = body;
+    if (route.service === 'openai') {
+      checkChatRequest(body, settings.parameters);
+      headers.authorization = `Bearer ${key}`;
+      if (typeof exchange.headers.accept === 'string') headers.accept = exchange.headers.accept;
+    } else {
+      forwarded = imageRequestWithKey(body, route, key, settings.parameters);
+    }
+    headers['content-length'] = String(forwarded.length);
+    return { headers, body: forwarded };
+  }
+
   /**
    * Sends the request on and streams the answer back as it arrives: the answer is piped, so a slow
    * caller slows the read from the provider, and when the caller goes away the provider's request ends.
@@ -185,14 +243,13 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
     exchange: RelayExchange,
     service: RelayService,
     target: URL,
-    headers: Record<string, string>,
-    body: Buffer,
+    outgoing: Outgoing,
     log: (status: number, firstByteMs: number) => void,
   ): Promise<void> {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const started = ports.now();
     return new Promise((resolve, reject) => {
-      const upstream = send(target, { method: 'POST', headers });
+      const upstream = send(target, { method: 'POST', headers: outgoing.headers });
       let answered = false;
       let gone = false;
       const fail = (refusal: RelayRefusal): void => {
@@ -253,16 +310,15 @@ export function createRelay(settings: RelaySettings, ports: RelayPorts): Relay {
         const wait = status === 429 ? retryAfter(answer.headers['retry-after']) : null;
         if (wait !== null) out['retry-after'] = cleanText(wait, keys);
         const sink = exchange.answer(status, out);
-        pipeline(answer, keyCleaner(keys), sink, () => {
-          // Whichever side ended first, both are closed now; a cut answer needs no further report.
-          resolve();
-        });
+        relayAnswer(answer, keys, sink, resolve);
       });
       upstream.on('error', () => {
         if (gone) return;
         fail(new RelayRefusal(502, 'relay/unreachable', 'The service could not be reached.'));
       });
-      upstream.end(body);
+      upstream.end(outgoing.body);
+      // Sent: a long answer does not keep the request's body (a described photo is megabytes).
+      outgoing.body = EMPTY_BODY;
     });
   }
 }

@@ -59,8 +59,13 @@ const STORAGE_FULL_MESSAGE = "The server's storage is full. Please try again lat
 
 const errorAnswersPlugin: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A refusal before the body was read ends the connection instead of taking in the rest.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    // A refusal before the body was read ends the connection instead of taking in the rest: once the
+    // answer is out, the socket closes at once, before Node starts reading the unread body to drop it
+    // (with a crowd of such refusals that reading is most of the memory they cost).
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      reply.raw.once('finish', () => request.raw.socket?.destroy());
+    }
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', error.retryAfterSeconds);
       return reply.code(error.status).send(errorBody(error.code, error.message));

@@ -114,9 +114,15 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
             for (const [name, value] of Object.entries(reply.getHeaders())) {
               if (value !== undefined) reply.raw.setHeader(name, value);
             }
-            reply.raw.writeHead(status, headers);
-            reply.raw.flushHeaders();
-            return reply.raw;
+            const raw = reply.raw;
+            raw.writeHead(status, headers);
+            // The first piece usually comes with the head: both then leave in one packet, and the
+            // head goes out alone only when nothing was written by the next turn of the loop.
+            const written = raw.socket?.bytesWritten ?? 0;
+            setImmediate(() => {
+              if (!raw.destroyed && (raw.socket?.bytesWritten ?? 0) === written) raw.flushHeaders();
+            });
+            return raw;
           },
           onCallerGone: (listener) =>
             reply.raw.on('close', () => {

@@ -46,6 +46,10 @@ export function createAppServices(
   localization: Localization,
 ): AppServices {
   let keys: ApiKeyProvider | undefined;
+  const onReconnect = (listener: () => void) =>
+    platform.network.onChange((online) => {
+      if (online) listener();
+    });
   // On Firebase with the relay, no key node is ever read: the ID token proves who is asking.
   const idTokenRelay = config.relay && config.backend === 'firebase';
   const apiKeys = (): ApiKeyProvider => {
@@ -54,10 +58,7 @@ export function createAppServices(
       defaultOpenAiKey: idTokenRelay ? RELAY_PLACEHOLDER_KEY : config.defaultOpenAiKey,
       defaultStableDiffusionKey: idTokenRelay ? RELAY_PLACEHOLDER_KEY : config.defaultStableDiffusionKey,
       onResume: platform.appState.onResume,
-      onReconnect: (listener) =>
-        platform.network.onChange((online) => {
-          if (online) listener();
-        }),
+      onReconnect,
       logger: platform.logger,
     });
     return keys;
@@ -87,6 +88,8 @@ export function createAppServices(
       store: platform.backend.conversations,
       auth: platform.backend.auth,
       logger: platform.logger,
+      onReconnect,
+      onResume: platform.appState.onResume,
     }),
   };
 }

@@ -1,5 +1,6 @@
 // The signed-in user's conversation settings as the screens read them: loaded from the account when
-// someone signs in, changed at once on the screen and then on the account (put back if that fails).
+// someone signs in (and again when the network or the app comes back, if that read failed), changed at
+// once on the screen and then on the account (put back if that fails).
 import type { AuthPort, ConversationStorePort, MemorySettings } from '../../platform/backend/types';
 import type { LoggerPort } from '../../platform/logger/types';
 
@@ -19,6 +20,10 @@ export interface MemorySettingsOptions {
   store: ConversationStorePort;
   auth: Pick<AuthPort, 'onAuthStateChanged'>;
   logger: LoggerPort;
+  /** Calls the listener each time the device's network comes back; absent: never. */
+  onReconnect?: (listener: () => void) => unknown;
+  /** Calls the listener each time the app returns to the foreground; absent: never. */
+  onResume?: (listener: () => void) => unknown;
 }
 
 export class MemorySettingsStore {
@@ -26,6 +31,9 @@ export class MemorySettingsStore {
   private readonly listeners = new Set<() => void>();
   private uid: string | null = null;
   private listening = false;
+  // The user whose settings are being read, or whose read failed and waits for the network.
+  private reading: string | null = null;
+  private failed: string | null = null;
   // Changes are written one after another, so the account ends with the last one made.
   private writes: Promise<unknown> = Promise.resolve();
   private readonly options: MemorySettingsOptions;
@@ -51,6 +59,13 @@ export class MemorySettingsStore {
   start(): void {
     if (this.listening) return;
     this.listening = true;
+    // Without this, a read that failed (a start with no network) would leave every setting off for the
+    // rest of the session, and a user who keeps conversations would silently stop keeping them.
+    const retry = () => {
+      if (this.failed !== null && this.failed === this.uid) this.load(this.failed);
+    };
+    this.options.onReconnect?.(retry);
+    this.options.onResume?.(retry);
     this.options.auth.onAuthStateChanged((user) => {
       const uid = user?.uid ?? null;
       if (uid === this.uid) return;
@@ -61,11 +76,19 @@ export class MemorySettingsStore {
   }
 
   private load(uid: string): void {
+    if (this.reading === uid) return;
+    this.reading = uid;
+    this.failed = null;
     this.options.store.readSettings().then(
       (settings) => {
+        if (this.reading === uid) this.reading = null;
         if (this.uid === uid) this.publish({ settings, loaded: true });
       },
-      (error: unknown) => this.options.logger.warn('The conversation settings could not be read', error),
+      (error: unknown) => {
+        if (this.reading === uid) this.reading = null;
+        if (this.uid === uid) this.failed = uid;
+        this.options.logger.warn('The conversation settings could not be read', error);
+      },
     );
   }
 
