@@ -62,7 +62,10 @@ export function ChatBasicScreen({ initialText, session, keptId }: ChatBasicScree
         <div className="chat-body">
           <NotConfiguredNotice />
           {empty && memory.opening === 'none' && <p className="chat-invitation">{t('chat_invitation')}</p>}
-          <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
+          {/* A kept conversation is drawn once it is all there, so the list opens on its newest message. */}
+          {memory.opening !== 'loading' && (
+            <MessageList conversation={conversation} avatar={{ src: appLogo, align: 'center' }} />
+          )}
         </div>
         <ChatInputPanel
           conversation={conversation}

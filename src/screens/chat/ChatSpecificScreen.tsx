@@ -93,7 +93,10 @@ export function ChatSpecificScreen({ bot, session: given, keptId }: ChatSpecific
       <main className="chat-main">
         <div className="chat-body">
           <NotConfiguredNotice />
-          <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
+          {/* A kept conversation is drawn once it is all there, so the list opens on its newest message. */}
+          {memory.opening !== 'loading' && (
+            <MessageList conversation={conversation} avatar={{ src: bot.imagePath, align: 'bottom' }} />
+          )}
         </div>
         <ChatInputPanel
           conversation={conversation}

@@ -78,8 +78,9 @@ export function MessageList({ conversation, avatar }: { conversation: Conversati
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: BOTTOM_SLACK_PX,
-    // A conversation that already has messages opens on its newest.
-    initialOffset: (instance) => instance.getTotalSize(),
+    // A conversation that already has messages opens on its newest: its first rows drawn are the last.
+    initialOffset: (instance) =>
+      Math.max(0, instance.getTotalSize() - (instance.scrollRect?.height ?? window.innerHeight)),
   });
   useLayoutEffect(() => {
     if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
