@@ -3,7 +3,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { runDecodeBench } from './decodeStream';
-import { renderTable, runRenderBench } from './render';
+import { renderTable, runRenderBench, slowedTable } from './render';
 import { base64Table, pdfTable, pdfWordsTable, runAnalyzerBench } from './analyzers';
 import {
   capacityTable,
@@ -36,6 +36,12 @@ const budgetNames = [
   'streamChunkMedianMs',
   'streamLargestOverSmallest',
   'streamLongFrames',
+  'streamMainThreadPerChunkMs',
+  'streamMainThreadLongOverShort',
+  'streamSlowedFramesOver50Ms',
+  'keptNewestInSightMs',
+  'keptScrollToTopJumps',
+  'keptSavingFramesOver16Ms',
   'decodeOverFloor',
   'floodOverIdleP99',
   'heldBodiesGrowthMb',
@@ -125,6 +131,7 @@ export async function runBenchmarks(): Promise<void> {
   console.log('Chat list rendering (building the page, then fresh pages per size)');
   const render = await runRenderBench({ log: console.log });
   console.log(renderTable(render));
+  console.log(slowedTable(render.slowed));
 
   console.log('\nA sign-in flood against the embedded backend');
   const flood = await runFloodBench();
@@ -169,6 +176,16 @@ export async function runBenchmarks(): Promise<void> {
     streamChunkMedianMs: largest?.medianMs ?? Number.NaN,
     streamLargestOverSmallest: render.largestOverSmallest,
     streamLongFrames: largest?.longFrames ?? Number.NaN,
+    streamMainThreadPerChunkMs: render.slowed.sizes.at(-1)?.perChunkMs ?? Number.NaN,
+    streamMainThreadLongOverShort: render.slowed.largestOverSmallest,
+    streamSlowedFramesOver50Ms: render.slowed.sizes.at(-1)?.framesOver50Ms ?? Number.NaN,
+    keptNewestInSightMs: render.slowed.kept.lastInSightMs,
+    keptScrollToTopJumps: render.slowed.kept.topJumps,
+    // What saving adds: the kept run's frames over 16 ms beyond those of the same stream without keeping.
+    keptSavingFramesOver16Ms: Math.max(
+      0,
+      render.slowed.kept.framesOver16Ms - (render.slowed.sizes.at(-1)?.framesOver16Ms ?? Number.NaN),
+    ),
     decodeOverFloor: decode.piecewiseTimeOverFloor ?? Number.NaN,
     floodOverIdleP99: flood.floodOverIdleP99,
     heldBodiesGrowthMb: held.growthMb,

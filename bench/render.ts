@@ -1,5 +1,9 @@
 // Cost of drawing one streamed chunk in the chat list, in headless Chromium at a phone's size, for short
-// and long conversations: the page in bench/render/ is built into a temporary folder and served locally.
+// and long conversations: the page in bench/render/ (the real chat screen) is built into a temporary
+// folder and served locally. Two ways: the page's own timing of React and layout per chunk at full
+// speed, and, with the CPU slowed 4× as on a mid phone, a trace of every task on the page's main thread
+// (script, style, layout, paint), cut into frames; the latter also opens a kept conversation and streams
+// into it while it is saved.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -10,9 +14,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/helpers/findChromium';
-import type { RenderBenchRun } from './render/protocol';
+import type { KeptBenchRun, RenderBenchRun } from './render/protocol';
 
 export const conversationSizes = [50, 500, 2000] as const;
+export const slowedSizes = [50, 2000] as const;
+export const keptMessages = 2000;
+const cpuSlowdown = 4;
+const slowedChunks = 500;
 const chunks = 1000;
 const warmUpChunks = 100;
 const longFrameMs = 33;
@@ -36,6 +44,44 @@ export interface RenderFigures {
   unchangedChunks: number;
 }
 
+/** A streamed answer as the page's main thread lived it, with the CPU slowed down. */
+export interface MainThreadFigures {
+  messages: number;
+  /** Every task of the main thread from the first chunk to the last, over the chunks (median of the runs). */
+  perChunkMs: number;
+  runPerChunkMs: number[];
+  /** Frames (from one chunk's frame to the next) with more main-thread work than 50 or 16 ms, all runs. */
+  framesOver50Ms: number;
+  framesOver16Ms: number;
+  longestFrameMs: number;
+  frames: number;
+  /** Rows drawn at the end of the stream. */
+  rows: number;
+}
+
+export interface KeptFigures extends MainThreadFigures {
+  /** From the screen's first render to the newest message in sight (median of the runs, and each). */
+  lastInSightMs: number;
+  runLastInSightMs: number[];
+  /** Of which the messages all in the conversation, and of which the store's opening (medians). */
+  seededMs: number;
+  openMs: number;
+  /** Scroll-to-top jumps until the first message was in sight (the most of the runs). */
+  topJumps: number;
+  scrollHeight: number;
+  /** Saves the keeper made while the measured answer streamed, all runs. */
+  saves: number;
+}
+
+export interface SlowedResult {
+  cpuSlowdown: number;
+  chunks: number;
+  sizes: MainThreadFigures[];
+  /** Main-thread time per chunk at the largest size over the one at the smallest. */
+  largestOverSmallest: number;
+  kept: KeptFigures;
+}
+
 export interface RenderBenchResult {
   browser: string;
   timerIsolated: boolean;
@@ -44,6 +90,56 @@ export interface RenderBenchResult {
   sizes: RenderFigures[];
   /** Median per chunk at the largest size over the median at the smallest. */
   largestOverSmallest: number;
+  slowed: SlowedResult;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The measured stream in a trace: the page marks its start, its end and each chunk's frame on its main
+ * thread (the warm-up answer is marked too, so the last start counts). Each top-level task of that
+ * thread belongs to the frame in which it ends; the total is every task's time inside the stream.
+ */
+export function streamInTrace(trace: Buffer): { taskMs: number; frameMs: number[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = events.filter((e) => e.name.startsWith('velmora-'));
+  const start = marks.filter((e) => e.name === 'velmora-stream-start').at(-1);
+  const end = marks.filter((e) => e.name === 'velmora-stream-end').at(-1);
+  if (!start || !end) throw new Error('The trace holds no marked stream');
+  const boundaries = marks
+    .filter((e) => e.name === 'velmora-frame' && e.ts >= start.ts && e.ts <= end.ts)
+    .map((e) => e.ts);
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let taskUs = 0;
+  const frameUs = boundaries.map(() => 0);
+  let coveredUntil = -Infinity;
+  for (const task of tasks) {
+    const taskEnd = task.ts + (task.dur ?? 0);
+    // Only the outermost task counts: a nested one is already inside its time.
+    if (task.ts < coveredUntil) continue;
+    coveredUntil = taskEnd;
+    taskUs += Math.max(0, Math.min(taskEnd, end.ts) - Math.max(task.ts, start.ts));
+    if (taskEnd < (boundaries[0] ?? Infinity) || task.ts > end.ts) continue;
+    let frame = boundaries.length - 1;
+    while (frame > 0 && boundaries[frame]! > taskEnd) frame -= 1;
+    frameUs[frame]! += task.dur ?? 0;
+  }
+  return { taskMs: taskUs / 1000, frameMs: frameUs.map((us) => us / 1000) };
 }
 
 export function quantile(values: readonly number[], q: number): number {
@@ -193,6 +289,7 @@ export async function runRenderBench(
         `  ${messages} messages: median ${row.medianMs.toFixed(3)} ms, p95 ${row.p95Ms.toFixed(3)} ms, spread ${row.spreadMs.toFixed(3)} ms`,
       );
     }
+    const slowed = await runSlowed(browser, port, runCount, log);
     const first = results[0];
     const last = results[results.length - 1];
     return {
@@ -202,12 +299,159 @@ export async function runRenderBench(
       runs: runCount,
       sizes: results,
       largestOverSmallest: first && last ? last.medianMs / first.medianMs : Number.NaN,
+      slowed,
     };
   } finally {
     await browser?.close();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+/** One fresh page with the CPU slowed, its bench function run under a trace of the main thread. */
+async function tracedRun<T extends RenderBenchRun>(
+  browser: Browser,
+  url: string,
+  run: (page: import('playwright-core').Page) => Promise<T>,
+): Promise<{ run: T; trace: { taskMs: number; frameMs: number[] } }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(url);
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    const outcome = await run(page).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    const buffer = await browser.stopTracing();
+    if ('error' in outcome) throw outcome.error;
+    const result = outcome.value;
+    if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
+    return { run: result, trace: streamInTrace(buffer) };
+  } finally {
+    await context.close();
+  }
+}
+
+function mainThreadFigures(
+  messages: number,
+  runs: { run: RenderBenchRun; trace: { taskMs: number; frameMs: number[] } }[],
+): MainThreadFigures {
+  const perChunk = runs.map(({ trace }) => trace.taskMs / slowedChunks);
+  const frames = runs.flatMap(({ trace }) => trace.frameMs);
+  return {
+    messages,
+    perChunkMs: quantile(perChunk, 0.5),
+    runPerChunkMs: perChunk,
+    framesOver50Ms: frames.filter((ms) => ms > 50).length,
+    framesOver16Ms: frames.filter((ms) => ms > 16).length,
+    longestFrameMs: Math.max(...frames),
+    frames: frames.length,
+    rows: runs[0]?.run.rows ?? 0,
+  };
+}
+
+async function runSlowed(
+  browser: Browser,
+  port: number,
+  runCount: number,
+  log: (line: string) => void,
+): Promise<SlowedResult> {
+  const options = { chunks: slowedChunks, warmUpChunks };
+  const sizes: MainThreadFigures[] = [];
+  for (const messages of slowedSizes) {
+    const runs = [];
+    for (let attempt = 0; attempt < runCount; attempt++) {
+      runs.push(
+        await tracedRun(browser, `http://127.0.0.1:${port}/index.html`, async (page) => {
+          await page.waitForFunction(() => typeof window.velmoraRenderBench === 'function');
+          return page.evaluate((o) => window.velmoraRenderBench!(o), { ...options, messages });
+        }),
+      );
+    }
+    const row = mainThreadFigures(messages, runs);
+    sizes.push(row);
+    log(
+      `  CPU ${cpuSlowdown}× slower, ${messages} messages: ${row.perChunkMs.toFixed(3)} ms of main thread per chunk, ${row.framesOver50Ms} frames over 50 ms, longest ${row.longestFrameMs.toFixed(1)} ms`,
+    );
+  }
+  const keptRuns: { run: KeptBenchRun; trace: { taskMs: number; frameMs: number[] } }[] = [];
+  for (let attempt = 0; attempt < runCount; attempt++) {
+    keptRuns.push(
+      await tracedRun(browser, `http://127.0.0.1:${port}/index.html?kept`, async (page) => {
+        await page.waitForFunction(() => typeof window.velmoraKeptBench === 'function');
+        return page.evaluate((o) => window.velmoraKeptBench!(o), { ...options, messages: keptMessages });
+      }),
+    );
+  }
+  const shown = keptRuns.map(({ run }) => run.lastInSightMs);
+  const kept: KeptFigures = {
+    ...mainThreadFigures(keptMessages, keptRuns),
+    lastInSightMs: quantile(shown, 0.5),
+    runLastInSightMs: shown,
+    seededMs: quantile(
+      keptRuns.map(({ run }) => run.seedMs),
+      0.5,
+    ),
+    openMs: quantile(
+      keptRuns.map(({ run }) => run.openMs),
+      0.5,
+    ),
+    topJumps: Math.max(
+      ...keptRuns.map(({ run }) => (run.firstInSight ? run.topJumps : Number.POSITIVE_INFINITY)),
+    ),
+    scrollHeight: keptRuns[0]?.run.scrollHeight ?? 0,
+    saves: keptRuns.reduce((sum, { run }) => sum + run.saves, 0),
+  };
+  log(
+    `  kept conversation of ${keptMessages}: newest in sight after ${kept.lastInSightMs.toFixed(0)} ms, first after ${kept.topJumps} scroll-to-top, ${kept.framesOver16Ms} frames over 16 ms while ${kept.saves} saves ran`,
+  );
+  const first = sizes[0];
+  const last = sizes.at(-1);
+  return {
+    cpuSlowdown,
+    chunks: slowedChunks,
+    sizes,
+    largestOverSmallest: first && last ? last.perChunkMs / first.perChunkMs : Number.NaN,
+    kept,
+  };
+}
+
+export function slowedTable(result: SlowedResult): string {
+  const head = ['messages', 'main ms/chunk', 'each run', 'frames >50 ms', '>16 ms', 'longest ms', 'rows'];
+  const widths = [10, 15, 24, 15, 9, 12, 6];
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 8)).join('');
+  const row = (r: MainThreadFigures, name = String(r.messages)) =>
+    line([
+      name,
+      r.perChunkMs.toFixed(3),
+      r.runPerChunkMs.map((ms) => ms.toFixed(2)).join(' '),
+      `${r.framesOver50Ms}/${r.frames}`,
+      String(r.framesOver16Ms),
+      r.longestFrameMs.toFixed(1),
+      String(r.rows),
+    ]);
+  const kept = result.kept;
+  return [
+    `CPU ${result.cpuSlowdown}× slower, ${result.chunks} chunks per run, every main-thread task traced (script, style, layout, paint)`,
+    line(head),
+    ...result.sizes.map((r) => row(r)),
+    row(kept, `${kept.messages} kept`),
+    `main-thread time per chunk at ${result.sizes.at(-1)?.messages} over ${result.sizes[0]?.messages}: ${result.largestOverSmallest.toFixed(2)}×`,
+    `kept conversation of ${kept.messages} opened: newest message in sight after ${kept.lastInSightMs.toFixed(0)} ms (${kept.runLastInSightMs.map((ms) => ms.toFixed(0)).join(', ')}; all its messages there after ${kept.seededMs.toFixed(0)} ms, the store's opening ${kept.openMs.toFixed(0)} ms), scroll height ${kept.scrollHeight} px, first message after ${kept.topJumps} scroll-to-top; ${kept.saves} saves while its answers streamed`,
+  ].join('\n');
 }
 
 export function renderTable(result: RenderBenchResult): string {
@@ -237,4 +481,5 @@ export function renderTable(result: RenderBenchResult): string {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const result = await runRenderBench({ log: console.log });
   console.log(renderTable(result));
+  console.log(slowedTable(result.slowed));
 }

@@ -1,5 +1,6 @@
 // The chat list rendering bench page: the real basic chat screen inside the app's providers and CSS,
-// over the fake platform, fed by a stream this page controls.
+// over the fake platform, fed by a stream this page controls; either a new conversation seeded in place,
+// or a kept one opened from the account (kept conversations on, saved as the answer grows).
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -10,7 +11,7 @@ import '../../src/app/app.css';
 import { I18nextProvider } from 'react-i18next';
 import { AppServicesProvider } from '../../src/app/appServices';
 import { MessageBarHost } from '../../src/app/messageBar';
-import { NavigationStack } from '../../src/app/navigation';
+import { NavigationStack, useNavigator, type Navigator } from '../../src/app/navigation';
 import { routes } from '../../src/shell/routes';
 import { applyTheme } from '../../src/app/theme';
 import { chatBubble } from '../../src/models/chatBubble';
@@ -19,8 +20,10 @@ import { questionRequest } from '../../src/services/chat/questionRequests';
 import type { ChatStreamer } from '../../src/services/chat/conversation';
 import { ChatBasicScreen } from '../../src/screens/chat/ChatBasicScreen';
 import { createChatSession } from '../../src/app/chatSession';
-import type { RenderBenchOptions, RenderBenchRun } from './protocol';
+import type { KeptBenchRun, RenderBenchOptions, RenderBenchRun } from './protocol';
+import { newConversationId, type KeptMessage } from '../../src/platform/backend/types';
 import { createFakeServices } from '../../tests/fakes/appServices';
+import { createMemoryConversations } from '../../tests/fakes/conversations';
 import { seededRandom } from '../../tests/helpers/seededRandom';
 
 /** A stream whose handlers the bench calls itself, in place of a network response. */
@@ -52,10 +55,34 @@ class ControlledStreamer implements ChatStreamer {
   }
 }
 
-const { services, platform } = await createFakeServices();
-
 const model = 'bench-model';
 const streamer = new ControlledStreamer();
+const request = questionRequest(model, 'bench');
+const signedIn = {
+  onAuthStateChanged: (listener: (user: { uid: string; email: null; displayName: null }) => void) => {
+    listener({ uid: 'u', email: null, displayName: null });
+    return () => undefined;
+  },
+};
+const kept = createMemoryConversations();
+/** How many times the keeper saved while the page ran. */
+let saves = 0;
+const save = kept.port.save.bind(kept.port);
+kept.port.save = (id, botId, messages) => {
+  saves += 1;
+  return save(id, botId, messages);
+};
+/** How long the store took to hand over the kept conversation. */
+let openMs = Number.NaN;
+const open = kept.port.open.bind(kept.port);
+kept.port.open = (id) => {
+  const start = performance.now();
+  return open(id).finally(() => (openMs = performance.now() - start));
+};
+// Nobody is signed in for a new conversation, so nothing of it is kept; a kept one opens signed in.
+const { services, platform } = await createFakeServices(
+  new URLSearchParams(location.search).has('kept') ? { auth: signedIn, conversations: kept.port } : {},
+);
 // The screen is handed this session, so the bench drives the very conversation it draws.
 const session = createChatSession({
   client: () => streamer,
@@ -64,7 +91,6 @@ const session = createChatSession({
   language: () => services.localization.current(),
 });
 const { conversation } = session;
-const request = questionRequest(model, 'bench');
 
 // --- the conversation's text ---
 
@@ -193,6 +219,8 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
     let shown = '';
 
     const before = (timestamp: number) => {
+      // The runner cuts its trace of the main thread into frames at these marks.
+      performance.mark('velmora-frame');
       if (lastFrame > 0) samples.frameIntervalsMs.push(timestamp - lastFrame);
       lastFrame = timestamp;
       frameStart = performance.now();
@@ -223,6 +251,7 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
         deliver();
         return;
       }
+      performance.mark('velmora-stream-end');
       stream.done();
       samples.answerChars = pieces.join('').length;
       void frames(3).then(() => {
@@ -235,6 +264,7 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
     void frames(2).then(() => {
       bubble = [...document.querySelectorAll<HTMLElement>('[data-testid="assistant-bubble"]')].at(-1) ?? null;
       shown = bubble?.textContent ?? '';
+      performance.mark('velmora-stream-start');
       deliver();
     });
   });
@@ -242,9 +272,15 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
 
 let used = false;
 
-window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+function useOnce(): void {
   if (used) throw new Error('One run per page: the conversation keeps what the last run added');
   used = true;
+}
+
+window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+  useOnce();
+  show();
+  while (!list()) await nextFrame();
   const seedStart = performance.now();
   // The warm-up question and its answer make up the last two of the seeded messages.
   seed(Math.max(0, messages - 2));
@@ -264,22 +300,120 @@ window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBen
   } satisfies RenderBenchRun;
 };
 
+const list = () => document.querySelector<HTMLElement>('[data-testid="message-list"]');
+
+/** Whether the row of the message at `index` (from the oldest) is drawn and wholly inside the list. */
+function rowInSight(index: number): boolean {
+  const box = list()?.getBoundingClientRect();
+  const row = document.querySelector(`.message-slot[data-index="${index}"]`)?.getBoundingClientRect();
+  return !!box && !!row && row.height > 0 && row.top >= box.top - 1 && row.bottom <= box.bottom + 1;
+}
+
+/** The messages of a kept conversation, oldest first, saved as the keeper saves them (100 at a time). */
+async function keptConversation(messages: number): Promise<string> {
+  await kept.port.writeSettings({ keepConversations: true });
+  const id = newConversationId();
+  const all: KeptMessage[] = [];
+  for (let seq = 0; seq < messages; seq++) {
+    const pair = Math.floor(seq / 2);
+    all.push(
+      seq % 2 === 0
+        ? { seq, isUser: true, text: questions[pair % questions.length]!, state: 'sent' }
+        : { seq, isUser: false, text: answers[(pair * 3) % answers.length]!, state: 'done' },
+    );
+  }
+  for (let at = 0; at < all.length; at += 100) await kept.port.save(id, null, all.slice(at, at + 100));
+  saves = 0;
+  return id;
+}
+
+window.velmoraKeptBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+  useOnce();
+  const id = await keptConversation(messages);
+  // Until the memory knows that conversations are kept, the screen would not save them.
+  while (!services.memory.settings.keepConversations) await nextFrame();
+  // The app is up on another screen first; the kept conversation is opened from it as a row's tap does.
+  show('opener');
+  while (!opener) await nextFrame();
+  await frames(30);
+  const opened = performance.now();
+  opener.push('ChatBasicScreen', { initialText: '', keptId: id });
+  let lastInSightMs = Number.NaN;
+  let seededMs = Number.NaN;
+  for (let frame = 0; frame < 600; frame++) {
+    await nextFrame();
+    if (Number.isNaN(seededMs) && conversation.getIds().length === messages) {
+      seededMs = performance.now() - opened;
+    }
+    if (conversation.getIds().length === messages && rowInSight(messages - 1)) {
+      lastInSightMs = performance.now() - opened;
+      break;
+    }
+  }
+  await frames(10);
+  // Scroll to the top as a user does (Home, or a tap on the status bar), as often as it takes.
+  let topJumps = 0;
+  while (topJumps < 100 && !(rowInSight(0) && list()!.scrollTop === 0)) {
+    list()!.scrollTop = 0;
+    topJumps += 1;
+    await frames(2);
+  }
+  const scrollHeight = list()!.scrollHeight;
+  list()!.scrollTop = scrollHeight;
+  await frames(30);
+  await streamAnswer(warmUpChunks, 7);
+  await frames(30);
+  const savesBefore = saves;
+  const measured = await streamAnswer(chunks, 11);
+  return {
+    crossOriginIsolated: window.crossOriginIsolated,
+    devicePixelRatio: window.devicePixelRatio,
+    rows: document.querySelectorAll('.message-row').length,
+    seedMs: seededMs,
+    openMs,
+    lastInSightMs,
+    topJumps,
+    firstInSight: rowInSight(0) || topJumps < 100,
+    scrollHeight,
+    saves: saves - savesBefore,
+    ...measured,
+  } satisfies KeptBenchRun;
+};
+
 setupIonicReact({ mode: 'md' });
 applyTheme();
-createRoot(document.getElementById('root')!).render(
-  <I18nextProvider i18n={services.localization.i18n}>
-    <AppServicesProvider services={services}>
-      <IonApp>
-        <MessageBarHost>
-          <NavigationStack
-            routes={{
-              ...routes,
-              ChatBasicScreen: () => <ChatBasicScreen initialText="" session={session} />,
-            }}
-            initial="ChatBasicScreen"
-          />
-        </MessageBarHost>
-      </IonApp>
-    </AppServicesProvider>
-  </I18nextProvider>,
-);
+
+let opener: Navigator | null = null;
+
+function Opener() {
+  opener = useNavigator();
+  return null;
+}
+
+function show(initial: 'chat' | 'opener' = 'chat'): void {
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={services.localization.i18n}>
+      <AppServicesProvider services={services}>
+        <IonApp>
+          <MessageBarHost>
+            <NavigationStack
+              routes={{
+                ...routes,
+                SplashScreen: () => <Opener />,
+                // The first route is drawn without parameters.
+                ChatBasicScreen: (params?: { keptId?: string }) => (
+                  <ChatBasicScreen
+                    initialText=""
+                    session={session}
+                    {...(params?.keptId === undefined ? {} : { keptId: params.keptId })}
+                  />
+                ),
+              }}
+              initial={initial === 'chat' ? 'ChatBasicScreen' : 'SplashScreen'}
+            />
+          </MessageBarHost>
+        </IonApp>
+      </AppServicesProvider>
+    </I18nextProvider>,
+  );
+}

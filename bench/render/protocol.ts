@@ -34,8 +34,24 @@ export interface RenderBenchRun {
   unchangedChunks: number;
 }
 
+/** A kept conversation opened from the account, then an answer streamed into it while it is kept. */
+export interface KeptBenchRun extends RenderBenchRun {
+  /** From the push of the screen to the newest message's row wholly in sight (`seedMs`: to its messages all there). */
+  lastInSightMs: number;
+  /** Of which the store's opening of the conversation. */
+  openMs: number;
+  /** Scroll-to-top jumps it took until the first message's row was in sight at the top. */
+  topJumps: number;
+  firstInSight: boolean;
+  /** The list's scroll height once opened. */
+  scrollHeight: number;
+  /** Saves the keeper made while the measured answer streamed. */
+  saves: number;
+}
+
 declare global {
   interface Window {
     velmoraRenderBench?: (options: RenderBenchOptions) => Promise<RenderBenchRun>;
+    velmoraKeptBench?: (options: RenderBenchOptions) => Promise<KeptBenchRun>;
   }
 }
