@@ -108,6 +108,7 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
   starts[BACKSLASH] = 1;
   starts[PERCENT] = 1;
   for (const key of compiled) starts[key.literals[0]?.[0] ?? 0] = 1;
+  const startBytes = [...starts.keys()].filter((b) => starts[b] === 1);
   // Pairs of bytes a written key can start with: most start bytes in text (an "s", a \n escape) are
   // not followed by what the key's next character could be written as.
   const pairs = new Map<number, Set<number>>();
@@ -141,12 +142,20 @@ export function keyScanner(keys: readonly string[]): KeyScanner {
     scan(bytes, final) {
       const pieces: Buffer[] = [];
       if (compiled.length === 0) return { pieces: [bytes], rest: EMPTY };
-      const text = bytes.toString('latin1');
+      // Most pieces of a long answer hold no start byte at all, which the native byte search tells
+      // faster still; the text is read from the first one on.
+      let offset = bytes.length;
+      for (const b of startBytes) {
+        const at = bytes.indexOf(b);
+        if (at !== -1 && at < offset) offset = at;
+      }
+      if (offset === bytes.length) return { pieces: [bytes], rest: EMPTY };
+      const text = bytes.toString('latin1', offset);
       const last = bytes.length - 1;
       const candidate = (from: number): number => {
-        candidates.lastIndex = from;
+        candidates.lastIndex = Math.max(0, from - offset);
         const found = candidates.exec(text);
-        if (found !== null) return found.index;
+        if (found !== null) return found.index + offset;
         // A start byte that is the last byte may begin a key the next bytes complete.
         return last >= from && starts[bytes[last] ?? 0] === 1 ? last : bytes.length;
       };
