@@ -10,8 +10,11 @@ import {
 } from '../../platform/backend/types';
 import { ConversationKeeper, GROWING_SAVE_MS, type Timers } from './conversationKeeper';
 
-/** Timers the test moves by hand. */
-function manualTimers() {
+/**
+ * Timers the test moves by hand. `settle` waits until nothing the keeper started is still on its way,
+ * so a due timer is looked for only once the saves before it have ended.
+ */
+function manualTimers(settle: () => Promise<void>) {
   let now = 0;
   const waiting: { at: number; run: () => void; handle: number }[] = [];
   let next = 1;
@@ -30,7 +33,7 @@ function manualTimers() {
   const advance = async (ms: number) => {
     const until = now + ms;
     for (;;) {
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       waiting.sort((a, b) => a.at - b.at);
       const due = waiting[0];
       if (!due || due.at > until) break;
@@ -39,7 +42,7 @@ function manualTimers() {
       due.run();
     }
     now = until;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
   };
   return { timers, advance };
 }
@@ -78,7 +81,15 @@ function streamingClient() {
 }
 
 function setUp(store: ConversationStorePort, keeping = true) {
-  const { timers, advance } = manualTimers();
+  const inFlight = new Set<Promise<unknown>>();
+  const settle = async () => {
+    do {
+      await Promise.allSettled([...inFlight]);
+      // The keeper's own continuation of a save (the next batch) comes in the turns right after it.
+      for (let turn = 0; turn < 4; turn++) await Promise.resolve();
+    } while (inFlight.size > 0);
+  };
+  const { timers, advance } = manualTimers(settle);
   const { client, answers } = streamingClient();
   const conversation = new Conversation({ client: () => client, scheduleFrame: (callback) => callback() });
   const refused: string[] = [];
@@ -87,7 +98,13 @@ function setUp(store: ConversationStorePort, keeping = true) {
     ...store,
     save: (id, botId, messages) => {
       saves.push([...messages]);
-      return store.save(id, botId, messages);
+      const saved = store.save(id, botId, messages);
+      inFlight.add(saved);
+      void saved.then(
+        () => inFlight.delete(saved),
+        () => inFlight.delete(saved),
+      );
+      return saved;
     },
   };
   const keeper = new ConversationKeeper({
