@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
-import { ChatError, type ChatChunk, type ChatStream } from '../chat/chatApiClient';
-import { Conversation, type ChatStreamer } from '../chat/conversation';
+import { manualChatClient } from '../../../tests/fakes/manualChatClient';
+import { Conversation } from '../chat/conversation';
 import { questionRequest } from '../chat/questionRequests';
 import {
   ConversationStoreError,
@@ -47,39 +47,6 @@ function manualTimers(settle: () => Promise<void>) {
   return { timers, advance };
 }
 
-function streamingClient() {
-  const answers: { text: (t: string) => void; done: () => void; fail: () => void }[] = [];
-  const client: ChatStreamer = {
-    streamChat() {
-      const on = {
-        chunk: [] as ((c: ChatChunk) => void)[],
-        done: [] as (() => void)[],
-        error: [] as ((e: ChatError) => void)[],
-      };
-      answers.push({
-        text: (content) =>
-          on.chunk.forEach((h) =>
-            h({
-              id: 'c',
-              object: 'chunk',
-              choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
-            }),
-          ),
-        done: () => on.done.forEach((h) => h()),
-        fail: () => on.error.forEach((h) => h(new ChatError('server', 500, 'down'))),
-      });
-      const stream: ChatStream = {
-        onChunk: (h) => (on.chunk.push(h), stream),
-        onDone: (h) => (on.done.push(h), stream),
-        onError: (h) => (on.error.push(h), stream),
-        cancel: () => undefined,
-      };
-      return stream;
-    },
-  };
-  return { client, answers };
-}
-
 function setUp(store: ConversationStorePort, keeping = true) {
   const inFlight = new Set<Promise<unknown>>();
   const settle = async () => {
@@ -90,7 +57,7 @@ function setUp(store: ConversationStorePort, keeping = true) {
     } while (inFlight.size > 0);
   };
   const { timers, advance } = manualTimers(settle);
-  const { client, answers } = streamingClient();
+  const { client, streams: answers } = manualChatClient();
   const conversation = new Conversation({ client: () => client, scheduleFrame: (callback) => callback() });
   const refused: string[] = [];
   const saves: KeptMessage[][] = [];
@@ -130,7 +97,7 @@ describe('keeping a conversation as it happens', () => {
     ask('Count');
     await advance(0);
     expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'streaming:']);
-    for (const word of ['one ', 'two ', 'three ']) answers[0]!.text(word);
+    for (const word of ['one ', 'two ', 'three ']) answers[0]!.chunk(word);
     await advance(GROWING_SAVE_MS - 1);
     expect(await kept(port, keeper.keptId)).toEqual(['sent:Count', 'streaming:']);
     await advance(1);
@@ -147,7 +114,7 @@ describe('keeping a conversation as it happens', () => {
     const { port } = createMemoryConversations();
     const { keeper, answers, advance, ask } = setUp(port, false);
     ask('Secret');
-    answers[0]!.text('x');
+    answers[0]!.chunk('x');
     answers[0]!.done();
     await advance(5000);
     expect(keeper.keptId).toBeNull();
@@ -164,7 +131,7 @@ describe('keeping a conversation as it happens', () => {
     };
     const { keeper, answers, advance, ask } = setUp(flaky);
     ask('Hello');
-    answers[0]!.text('Hi');
+    answers[0]!.chunk('Hi');
     answers[0]!.done();
     await advance(10_000);
     expect(await port.list()).toEqual([]);
@@ -177,7 +144,7 @@ describe('keeping a conversation as it happens', () => {
     const { port } = createMemoryConversations({ conversationsPerUser: 0 });
     const { answers, advance, refused, saves, ask } = setUp(port);
     ask('One');
-    answers[0]!.text('a');
+    answers[0]!.chunk('a');
     answers[0]!.done();
     ask('Two');
     await advance(5000);

@@ -1,47 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ChatError, type ChatChunk, type ChatRequest, type ChatStream } from '../chat/chatApiClient';
 import { encodeChatRequest } from '../chat/chatRequestBody';
-import { Conversation, type ChatStreamer } from '../chat/conversation';
+import { Conversation } from '../chat/conversation';
 import { botQuestionContent, questionRequest } from '../chat/questionRequests';
 import { withFollowUps } from './followUps';
+import { manualChatClient } from '../../../tests/fakes/manualChatClient';
 
 const MODEL = 'gpt-test';
 const PROMPT = 'You are a lawyer.';
 
 /** A client that records each request body as sent and lets the test end each answer. */
 function recordingClient() {
-  const bodies: string[] = [];
-  const answers: { text: (content: string) => void; done: () => void; fail: () => void }[] = [];
-  const client: ChatStreamer = {
-    streamChat(request: ChatRequest) {
-      bodies.push(encodeChatRequest(request));
-      const on = {
-        chunk: [] as ((c: ChatChunk) => void)[],
-        done: [] as (() => void)[],
-        error: [] as ((e: ChatError) => void)[],
-      };
-      answers.push({
-        text: (content) =>
-          on.chunk.forEach((h) =>
-            h({
-              id: 'c',
-              object: 'chunk',
-              choices: [{ index: 0, delta: { role: '', content }, finish_reason: '' }],
-            }),
-          ),
-        done: () => on.done.forEach((h) => h()),
-        fail: () => on.error.forEach((h) => h(new ChatError('server', 500, 'down'))),
-      });
-      const stream: ChatStream = {
-        onChunk: (h) => (on.chunk.push(h), stream),
-        onDone: (h) => (on.done.push(h), stream),
-        onError: (h) => (on.error.push(h), stream),
-        cancel: () => undefined,
-      };
-      return stream;
-    },
-  };
-  return { client, bodies, answers };
+  const { client, streams: answers } = manualChatClient();
+  return { client, answers, bodies: () => answers.map((answer) => encodeChatRequest(answer.request)) };
 }
 
 /** Three questions, the second one's answer failing, sent as a chat screen sends them. */
@@ -57,13 +27,13 @@ function threeQuestions(follow: boolean, bot: boolean) {
     });
   };
   ask('What is a lease?');
-  answers[0]!.text('A contract.');
+  answers[0]!.chunk('A contract.');
   answers[0]!.done();
   ask('Longer?');
-  answers[1]!.text('A con');
+  answers[1]!.chunk('A con');
   answers[1]!.fail();
   ask('Make it shorter');
-  return { bodies, content };
+  return { bodies: bodies(), content };
 }
 
 const body = (messages: [role: string, content: string][]) =>
