@@ -4,7 +4,7 @@
 // (the failure of better-sqlite3 12 there) nor answers errors under load. Node 24 is the binary named
 // in VELMORA_BENCH_NODE24, or else the `node` package installed from the npm registry into a
 // temporary folder. All traffic stays on 127.0.0.1; every loop is bounded by a count and a deadline.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -17,6 +17,7 @@ import {
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startHelper } from './signInFlood';
 
 // A few minutes by default; VELMORA_BENCH_SOAK_SECONDS shortens or lengthens it.
 const SOAK_MS = Number(process.env.VELMORA_BENCH_SOAK_SECONDS ?? 180) * 1000;
@@ -105,26 +106,6 @@ function peakRssMb(pid: number | undefined): number {
   }
 }
 
-async function startServer(
-  node: string,
-  env: Record<string, string>,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(node, ['--import', 'tsx', join(import.meta.dirname, 'floodServer.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
-      if (found?.[1] !== undefined) resolve(found[1]);
-    });
-    child.on('exit', (code, signal) => reject(new Error(`the server stopped (${code ?? signal})`)));
-  });
-  return { url, child };
-}
-
 export async function runNode24Soak(options: {
   log: (line: string) => void;
 }): Promise<SoakRun | { skipped: string }> {
@@ -135,15 +116,19 @@ export async function runNode24Soak(options: {
   const staticDir = join(dataDir, 'app');
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>');
-  const { url, child } = await startServer(found.node, {
-    VELMORA_HOST: '127.0.0.1',
-    VELMORA_PORT: '0',
-    VELMORA_DATA_DIR: dataDir,
-    VELMORA_TRUST_PROXY: 'on',
-    VELMORA_SIGNUPS_PER_HOUR: '1000000',
-    VELMORA_UPLOADS_PER_MINUTE: '1000000',
-    BENCH_STATIC_DIR: staticDir,
-  });
+  const { url, child } = await startHelper(
+    'floodServer.ts',
+    {
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_TRUST_PROXY: 'on',
+      VELMORA_SIGNUPS_PER_HOUR: '1000000',
+      VELMORA_UPLOADS_PER_MINUTE: '1000000',
+      BENCH_STATIC_DIR: staticDir,
+    },
+    found.node,
+  );
   const ended = new Promise<string>((resolve) =>
     child.on('exit', (code, signal) => resolve(signal === null ? `exit ${code}` : `signal ${signal}`)),
   );

@@ -10,7 +10,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { percentile, startChild } from './signInFlood';
+import { percentile, startChild, startHelper } from './signInFlood';
 
 const MIB = 1024 * 1024;
 
@@ -281,27 +281,6 @@ export interface CapacityRun {
   largePassThroughMs: number;
   /** First-byte p99 through that proxy. */
   passThroughP99Ms: number;
-}
-
-/** A helper process of the benchmark that prints `listening <url>` once it is ready. */
-async function startHelper(
-  file: string,
-  env: Record<string, string> = {},
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
-      if (found?.[1] !== undefined) resolve(found[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`${file} stopped (${code})`)));
-  });
-  return { url, child };
 }
 
 interface Target {

@@ -54,8 +54,16 @@ export function peakRssMb(pid: number): number {
   }
 }
 
-export async function startChild(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'floodServer.ts')], {
+/**
+ * A helper process of the benchmark (by default the server) that prints `listening <url>` once it is
+ * ready; `node` picks another Node than this one.
+ */
+export async function startHelper(
+  file: string,
+  env: Record<string, string> = {},
+  node: string = process.execPath,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(node, ['--import', 'tsx', join(import.meta.dirname, file)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -66,10 +74,12 @@ export async function startChild(env: Record<string, string>): Promise<{ url: st
       const found = /listening (\S+)/.exec(out);
       if (found?.[1] !== undefined) resolve(found[1]);
     });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    child.on('exit', (code, signal) => reject(new Error(`${file} stopped (${code ?? signal})`)));
   });
   return { url, child };
 }
+
+export const startChild = (env: Record<string, string>) => startHelper('floodServer.ts', env);
 
 export interface FloodRun {
   idleP50Ms: number;
