@@ -71,7 +71,8 @@ export async function startHelper(
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
+      // A line of its own: the server's log may also say "listening at …".
+      const found = /^listening (\S+)\n/m.exec(out);
       if (found?.[1] !== undefined) resolve(found[1]);
     });
     child.on('exit', (code, signal) => reject(new Error(`${file} stopped (${code ?? signal})`)));
