@@ -20,7 +20,16 @@ function setup() {
         resolve = res;
         reject = rej;
       });
-      reads.push({ resolve, reject, settled: answer.then(() => undefined).then(() => undefined) });
+      reads.push({
+        resolve,
+        reject,
+        settled: answer
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .then(() => undefined),
+      });
       return answer;
     },
   } as unknown as ConversationStorePort;
