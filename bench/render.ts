@@ -1,9 +1,12 @@
 // Cost of drawing one streamed chunk in the chat list, in headless Chromium at a phone's size, for short
 // and long conversations: the page in bench/render/ (the real chat screen) is built into a temporary
 // folder and served locally. Two ways: the page's own timing of React and layout per chunk at full
-// speed, and, with the CPU slowed 4× as on a mid phone, a trace of every task on the page's main thread
-// (script, style, layout, paint), cut into frames; the latter also opens a kept conversation and streams
-// into it while it is saved.
+// speed, one chunk handed over inside each frame, and, with the CPU slowed 4× as on a mid phone, a trace
+// of every task on the page's main thread (script, style, layout, paint) while the chunks arrive at the
+// display's rate as tasks of their own, as from the network, cut into frames at each arrival; the latter
+// also opens a kept conversation and streams into it while it is saved. The screen draws a streaming
+// answer at a steady pace rather than at every chunk, so the traced figure is every task's time over
+// the chunks delivered, drawings and the frames between them included.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -14,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/helpers/findChromium';
-import type { KeptBenchRun, RenderBenchRun } from './render/protocol';
+import type { HandedChunks, KeptBenchRun, RenderBenchRun } from './render/protocol';
 
 export const conversationSizes = [50, 500, 2000] as const;
 export const slowedSizes = [50, 2000] as const;
@@ -103,19 +106,19 @@ interface TraceEvent {
 }
 
 /**
- * The measured stream in a trace: the page marks its start, its end and each chunk's frame on its main
- * thread (the warm-up answer is marked too, so the last start counts). Each top-level task of that
- * thread belongs to the frame in which it ends; the total is every task's time inside the stream.
+ * The measured stream in a trace: the page marks its start and its end on its main thread (the warm-up
+ * answer is marked too, so the last start counts) and tells when it handed over each chunk, on the
+ * clock of the start mark. The stream is cut into frames at the handovers, one display frame apart:
+ * each top-level task of that thread belongs to the frame in which it ends; the total is every task's
+ * time inside the stream.
  */
-export function streamInTrace(trace: Buffer): { taskMs: number; frameMs: number[] } {
+export function streamInTrace(trace: Buffer, handed: HandedChunks): { taskMs: number; frameMs: number[] } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const marks = events.filter((e) => e.name.startsWith('velmora-'));
   const start = marks.filter((e) => e.name === 'velmora-stream-start').at(-1);
   const end = marks.filter((e) => e.name === 'velmora-stream-end').at(-1);
   if (!start || !end) throw new Error('The trace holds no marked stream');
-  const boundaries = marks
-    .filter((e) => e.name === 'velmora-frame' && e.ts >= start.ts && e.ts <= end.ts)
-    .map((e) => e.ts);
+  const boundaries = handed.handedAtMs.map((ms) => start.ts + (ms - handed.startMs) * 1000);
   const tasks = events
     .filter(
       (e) =>
@@ -339,7 +342,8 @@ async function tracedRun<T extends RenderBenchRun>(
     if ('error' in outcome) throw outcome.error;
     const result = outcome.value;
     if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
-    return { run: result, trace: streamInTrace(buffer) };
+    if (!result.handed) throw new Error('The bench page did not stream its chunks as tasks');
+    return { run: result, trace: streamInTrace(buffer, result.handed) };
   } finally {
     await context.close();
   }
@@ -369,7 +373,7 @@ async function runSlowed(
   runCount: number,
   log: (line: string) => void,
 ): Promise<SlowedResult> {
-  const options = { chunks: slowedChunks, warmUpChunks };
+  const options = { chunks: slowedChunks, warmUpChunks, asTasks: true };
   const sizes: MainThreadFigures[] = [];
   for (const messages of slowedSizes) {
     const runs = [];
@@ -445,7 +449,7 @@ export function slowedTable(result: SlowedResult): string {
     ]);
   const kept = result.kept;
   return [
-    `CPU ${result.cpuSlowdown}× slower, ${result.chunks} chunks per run, every main-thread task traced (script, style, layout, paint)`,
+    `CPU ${result.cpuSlowdown}× slower, ${result.chunks} chunks per run arriving as tasks at 60 a second, every main-thread task traced (script, style, layout, paint)`,
     line(head),
     ...result.sizes.map((r) => row(r)),
     row(kept, `${kept.messages} kept`),

@@ -20,7 +20,7 @@ import { questionRequest } from '../../src/services/chat/questionRequests';
 import type { ChatStreamer } from '../../src/services/chat/conversation';
 import { ChatBasicScreen } from '../../src/screens/chat/ChatBasicScreen';
 import { createChatSession } from '../../src/app/chatSession';
-import type { KeptBenchRun, RenderBenchOptions, RenderBenchRun } from './protocol';
+import type { HandedChunks, KeptBenchRun, RenderBenchOptions, RenderBenchRun } from './protocol';
 import { newConversationId, type KeptMessage } from '../../src/platform/backend/types';
 import { createFakeServices } from '../../tests/fakes/appServices';
 import { createMemoryConversations } from '../../tests/fakes/conversations';
@@ -129,7 +129,7 @@ const streamedAnswer = [
 
 /**
  * Pieces of two to six characters, as a model streams them. Each holds a letter or digit so that every
- * chunk changes the text on screen, which lets the bench check that its render landed in its frame.
+ * chunk changes the text, and a drawing after it shows a change on screen.
  */
 function streamPieces(count: number, seed: number): string[] {
   const random = seededRandom(seed);
@@ -167,6 +167,50 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 
 async function frames(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await nextFrame();
+}
+
+const frameMs = 1000 / 60;
+
+/**
+ * Asks one question and streams `count` chunks into its answer at the display's rate, each handed over
+ * in a task of its own as a network read hands it over, not inside a frame: the page draws when and as
+ * often as it decides to, and nothing here asks for a frame or reads the page meanwhile. Marks stand at
+ * the start and the end only (a mark per chunk would cost as much as a small drawing on a slow CPU);
+ * the time of each handover is kept instead, on the clock of the start mark, so that the runner can cut
+ * its trace at the handovers.
+ */
+function streamAnswerAsTasks(count: number, pieceSeed: number): Promise<TaskStream> {
+  conversation.ask({ question: questions[pieceSeed % questions.length]!, request });
+  const stream = streamer.latest!;
+  const pieces = streamPieces(count, pieceSeed);
+  const handedAtMs: number[] = [];
+  return new Promise((resolve) => {
+    let index = 0;
+    let startMs = 0;
+    const hand = () => {
+      handedAtMs.push(performance.now());
+      stream.chunk(chunkOf(pieces[index]!));
+      index += 1;
+      if (index < count) {
+        setTimeout(hand, Math.max(0, startMs + index * frameMs - performance.now()));
+        return;
+      }
+      // The last chunk's share of the work runs until the next handover would have come.
+      setTimeout(() => {
+        performance.mark('velmora-stream-end');
+        stream.done();
+        void frames(3).then(() => resolve({ startMs, handedAtMs, answerChars: pieces.join('').length }));
+      }, frameMs);
+    };
+    void frames(2).then(() => {
+      startMs = performance.mark('velmora-stream-start').startTime;
+      hand();
+    });
+  });
+}
+
+interface TaskStream extends HandedChunks {
+  answerChars: number;
 }
 
 type Samples = Pick<
@@ -270,6 +314,33 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
   });
 }
 
+/** A warmed-up answer, then the measured one, streamed in frames or, for a trace, as tasks. */
+async function warmThenMeasure({
+  chunks,
+  warmUpChunks,
+  asTasks,
+}: RenderBenchOptions): Promise<Samples & { handed?: HandedChunks }> {
+  if (!asTasks) {
+    await streamAnswer(warmUpChunks, 7);
+    await frames(30);
+    return streamAnswer(chunks, 11);
+  }
+  await streamAnswerAsTasks(warmUpChunks, 7);
+  await frames(30);
+  const { answerChars, ...handed } = await streamAnswerAsTasks(chunks, 11);
+  return {
+    chunkMs: [],
+    deliverMs: [],
+    reactMs: [],
+    layoutMs: [],
+    restOfFrameMs: [],
+    frameIntervalsMs: [],
+    unchangedChunks: 0,
+    answerChars,
+    handed,
+  };
+}
+
 let used = false;
 
 function useOnce(): void {
@@ -277,7 +348,8 @@ function useOnce(): void {
   used = true;
 }
 
-window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+window.velmoraRenderBench = async (options: RenderBenchOptions) => {
+  const { messages } = options;
   useOnce();
   show();
   while (!list()) await nextFrame();
@@ -288,9 +360,7 @@ window.velmoraRenderBench = async ({ messages, chunks, warmUpChunks }: RenderBen
   void document.querySelector<HTMLElement>('.message-list')?.offsetHeight;
   const seedMs = performance.now() - seedStart;
   await frames(30);
-  await streamAnswer(warmUpChunks, 7);
-  await frames(30);
-  const measured = await streamAnswer(chunks, 11);
+  const measured = await warmThenMeasure(options);
   return {
     crossOriginIsolated: window.crossOriginIsolated,
     devicePixelRatio: window.devicePixelRatio,
@@ -327,7 +397,8 @@ async function keptConversation(messages: number): Promise<string> {
   return id;
 }
 
-window.velmoraKeptBench = async ({ messages, chunks, warmUpChunks }: RenderBenchOptions) => {
+window.velmoraKeptBench = async (options: RenderBenchOptions) => {
+  const { messages } = options;
   useOnce();
   const id = await keptConversation(messages);
   // Until the memory knows that conversations are kept, the screen would not save them.
@@ -361,10 +432,8 @@ window.velmoraKeptBench = async ({ messages, chunks, warmUpChunks }: RenderBench
   const scrollHeight = list()!.scrollHeight;
   list()!.scrollTop = scrollHeight;
   await frames(30);
-  await streamAnswer(warmUpChunks, 7);
-  await frames(30);
   const savesBefore = saves;
-  const measured = await streamAnswer(chunks, 11);
+  const measured = await warmThenMeasure(options);
   return {
     crossOriginIsolated: window.crossOriginIsolated,
     devicePixelRatio: window.devicePixelRatio,

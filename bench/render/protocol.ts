@@ -7,6 +7,18 @@ export interface RenderBenchOptions {
   chunks: number;
   /** Chunks streamed into a discarded answer first, so the code is warm. */
   warmUpChunks: number;
+  /**
+   * Hand the chunks over in tasks of their own at the display's rate, as a network read does, instead
+   * of one inside each frame; the page's own timings are then left empty (the runner traces it).
+   */
+  asTasks?: boolean;
+}
+
+/** When the chunks of a stream streamed as tasks were handed over, on the clock of its start mark. */
+export interface HandedChunks {
+  /** The start mark's time. */
+  startMs: number;
+  handedAtMs: number[];
 }
 
 /** Per-chunk figures in milliseconds, index i for chunk i of the measured answer. */
@@ -30,8 +42,13 @@ export interface RenderBenchRun {
   restOfFrameMs: number[];
   /** Between consecutive frames of the measured stream (rAF timestamps). */
   frameIntervalsMs: number[];
-  /** Chunks after which the answer's text on screen had not changed by the layout point (should be 0). */
+  /**
+   * Chunks after which the answer's text on screen had not changed by the layout point: those that
+   * arrived between two drawings of the streaming answer, which is drawn at a steady pace.
+   */
   unchangedChunks: number;
+  /** Set when the chunks were streamed as tasks. */
+  handed?: HandedChunks;
 }
 
 /** A kept conversation opened from the account, then an answer streamed into it while it is kept. */

@@ -84,6 +84,16 @@ const samples: [string, string][] = [
   ['bare addresses', 'Visit www.example.test or https://example.test/a?b=1 and mail ada@example.test today'],
   ['an unfinished fence with a language', 'Run this:\n\n```python\nfor i in range(3):\n    print(i)'],
   ['a fence in a list item', '- step one\n\n  ```sh\n  npm test\n  ```\n- step two words'],
+  [
+    'the punctuation of prose',
+    'Well, yes. No; maybe: \'quoted\' and "double" - dashes\u2014and \u201cso\u201d on? Sure! Fine\u2026 3.14, 2-3.',
+  ],
+  [
+    'addresses and entities made by punctuation',
+    'Go to www.example.test, ada@example.test. Tom &amp; Jerry &copy; end.',
+  ],
+  ['a definition made by a colon', '[x]: https://example.test and [y] then: more\n\n[z]. Done: yes.'],
+  ['an escape before punctuation', 'Not \\. a list, not \\: a thing\\; end words.'],
   ['code, a table and code again', '```\na\n```\n\n| x |\n|---|\n| y |\n\n~~~js\nlet z\n~~~'],
 ];
 

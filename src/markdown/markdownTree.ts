@@ -49,9 +49,27 @@ function dropRawAndFilterUrls(parent: Parent, urlTransform: (url: string) => str
 }
 
 // What may be appended to a text without changing how anything before it reads: letters, digits,
-// combining marks and spaces. Markdown's punctuation, line breaks, tabs and symbols all make a new parse.
-const plainRun = /^[\p{L}\p{N}\p{M} ]+$/u;
-const plainEnd = /[\p{L}\p{N}\p{M}]$/u;
+// combining marks, spaces and the punctuation of prose that Markdown gives no meaning to inside a line.
+// Markdown's own punctuation, line breaks, tabs and symbols all make a new parse.
+const plainRun = /^[\p{L}\p{N}\p{M} ,.;:?!'"\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]+$/u;
+const plainEnd = /[\p{L}\p{N}\p{M},.;:?!'"\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]$/u;
+const lettersOnly = /^[\p{L}\p{N}\p{M} ]*$/u;
+// A word holding any of these may turn into something else as punctuation joins it: an address
+// ("www.example" or "ada@example" then ".test"), an entity ("&amp" then ";"), an escape.
+const mayTurn = /[<>&@\\]|www\.|:\//i;
+
+/**
+ * Whether punctuation, arriving or ending the text, could give the last line another meaning: a line
+ * of only dashes or digits (a rule, a list: "--" then "-", "1" then "."), a word that becomes an
+ * address or an entity, a bracket that a colon makes a link definition.
+ */
+function punctuated(source: string, added: string): boolean {
+  const end = source.trimEnd();
+  if (lettersOnly.test(added) && /[\p{L}\p{N}\p{M}]$/u.test(end)) return false;
+  const lastLine = source.slice(source.lastIndexOf('\n') + 1);
+  const lastWord = end.slice(Math.max(end.lastIndexOf(' '), end.lastIndexOf('\n')) + 1);
+  return !/\p{L}/u.test(lastLine) || mayTurn.test(lastWord + added) || /[[\]]/.test(source);
+}
 
 const isSeparator = (node: RootContent) => node.type === 'text' && node.value === '\n';
 
@@ -74,10 +92,11 @@ function pathToLastText(root: Root): { parents: Parent[]; text: Text } | null {
 
 /**
  * The tree of `previous.source` + `added` when it is that tree with its last text longer: the text
- * drawn last ends exactly where the source's last letter or digit is, comes from the source as written
- * (no escape, entity or joined line), and `added` holds only letters, digits and spaces. A paragraph,
- * heading or list item then reads as before with the new characters at its end, and spaces at the end
- * of a block are not drawn. Anything else answers null and the text is parsed again.
+ * drawn last ends exactly where the source's last letter, digit or prose punctuation is, comes from the
+ * source as written (no escape, entity or joined line), and `added` holds only letters, digits, spaces
+ * and prose punctuation. A paragraph, heading or list item then reads as before with the new characters
+ * at its end, and spaces at the end of a block are not drawn. Anything else answers null and the text
+ * is parsed again.
  */
 function extendPlainText(previous: MarkdownTree, added: string): Extended | null {
   if (!plainRun.test(added)) return null;
@@ -98,6 +117,7 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   const grown = text.slice(drawnEnd).replace(/ +$/, '');
   const position = path.text.position!;
   const value = path.text.value + grown;
+  if (punctuated(source, added)) return null;
   const grownText: Text = {
     ...path.text,
     value,

@@ -253,6 +253,7 @@ export class Conversation {
    * asked; nothing is sent and nothing is reported to the turn listeners.
    */
   seed(turns: readonly SeededTurn[]): void {
+    const added: number[] = [];
     for (const turn of turns) {
       const questionId = this.nextId++;
       const answerId = this.nextId++;
@@ -263,12 +264,17 @@ export class Conversation {
         ...(turn.state === 'failed' ? { error: 'server' as const } : {}),
         ...(turn.state === 'stopped' ? { stopped: true } : {}),
       });
-      this.ids = [answerId, questionId, ...this.ids];
+      added.push(questionId, answerId);
       this.pending.set(answerId, { request: turn.request, stream: null });
       this.answers.set(questionId, answerId);
       this.questionOf.set(answerId, questionId);
-      this.moveLatest('question', questionId);
-      this.moveLatest('answer', answerId);
+    }
+    // Newest first, and only the last turn is the latest.
+    this.ids = [...added.reverse(), ...this.ids];
+    const last = added.length > 0 ? { answer: added[0]!, question: added[1]! } : null;
+    if (last) {
+      this.moveLatest('question', last.question);
+      this.moveLatest('answer', last.answer);
     }
     this.notifyList();
   }

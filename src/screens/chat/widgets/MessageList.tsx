@@ -1,4 +1,13 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Conversation } from '../../../services/chat/conversation';
 import { createOutline } from 'ionicons/icons';
@@ -22,8 +31,10 @@ const ROW_GAP = 12;
 const PADDING_TOP = 16;
 const PADDING_BOTTOM = 24;
 // Rows drawn beyond each edge of the viewport, so a quick flick or a screen reader moving on finds
-// the next message already there.
+// the next message already there. A list that opens with messages draws only what is in sight first
+// and the rows around it in the next frame, so its newest message shows without waiting for them.
 const OVERSCAN = 6;
+const OPENING_OVERSCAN = 1;
 // Closer to the bottom than this counts as reading the newest message: the list then follows it.
 const BOTTOM_SLACK_PX = 8;
 
@@ -54,6 +65,11 @@ export function MessageList({ conversation, avatar }: { conversation: Conversati
   const ids = useSyncExternalStore(conversation.subscribeList, conversation.getIds);
   const finished = useFinishedAnswer(conversation);
   const scroller = useRef<HTMLDivElement>(null);
+  const [overscan, setOverscan] = useState(OPENING_OVERSCAN);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const count = ids.length;
   const idAt = useCallback((index: number) => ids[count - 1 - index]!, [ids, count]);
   const estimateSize = useCallback(
@@ -70,11 +86,15 @@ export function MessageList({ conversation, avatar }: { conversation: Conversati
     gap: ROW_GAP,
     paddingStart: PADDING_TOP,
     paddingEnd: PADDING_BOTTOM,
-    overscan: OVERSCAN,
+    overscan,
     // Exact heights, not rounded ones: rows of 78.4 px rounded down would creep a pixel every few rows
-    // away from where the browser's own flow put them.
-    measureElement: (element, entry) =>
-      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
+    // away from where the browser's own flow put them. A row just drawn keeps the height it was given
+    // until its observer reports the real one, later in the same frame and before it is painted: read
+    // from the page row by row, every new row would lay out the whole page again.
+    measureElement: (element, entry, instance) =>
+      entry?.borderBoxSize[0]?.blockSize ??
+      instance.measurementsCache[instance.indexFromElement(element)]?.size ??
+      element.getBoundingClientRect().height,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: BOTTOM_SLACK_PX,
