@@ -279,6 +279,10 @@ export interface CapacityRun {
   largeRelayedOverDirect: number;
   /** The same answer through a proxy that does nothing but pass it on: the cost of the hop alone. */
   largePassThroughMs: number;
+  /** The same three with the answer written at once: what the hop itself costs, with no link. */
+  atOnceDirectMs: number;
+  atOnceRelayedMs: number;
+  atOncePassThroughMs: number;
   /** First-byte p99 through that proxy. */
   passThroughP99Ms: number;
 }
@@ -395,14 +399,17 @@ async function streamRounds(
   return pooled;
 }
 
-/** Median time of one large answer from each target, asked in turn (the order rotating). */
-async function largeAnswerMs(targets: readonly Target[]): Promise<number[]> {
+/**
+ * Median time of one large answer from each target, asked in turn (the order rotating): as a provider
+ * sends it over its link, or `atOnce` (the hop's fixed costs against a provider that takes no time).
+ */
+async function largeAnswerMs(targets: readonly Target[], atOnce: boolean): Promise<number[]> {
   const times: number[][] = targets.map(() => []);
   const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
   const body = JSON.stringify({
     model: 'gpt-4o-mini',
     max_tokens: 500,
-    messages: [{ role: 'user', content: 'Long' }],
+    messages: [{ role: 'user', content: atOnce ? 'Long, at once' : 'Long' }],
   });
   for (let i = 0; i < LARGE_RUNS + 3; i += 1) {
     for (let t = 0; t < targets.length; t += 1) {
@@ -463,11 +470,14 @@ export async function runCapacityBench(): Promise<CapacityRun> {
     )) as [StreamsRun, StreamsRun, StreamsRun];
     const serverPeakMb = rssMb(backend.child.pid ?? 0, 'VmHWM');
 
-    const [largeDirectMs, largeRelayedMs, largePassThroughMs] = (await largeAnswerMs([
-      direct,
-      relayed,
-      bare,
-    ])) as [number, number, number];
+    const [largeDirectMs, largeRelayedMs, largePassThroughMs] = (await largeAnswerMs(
+      [direct, relayed, bare],
+      false,
+    )) as [number, number, number];
+    const [atOnceDirectMs, atOnceRelayedMs, atOncePassThroughMs] = (await largeAnswerMs(
+      [direct, relayed, bare],
+      true,
+    )) as [number, number, number];
     const directP99Ms = percentile(directRun.firstByteMs, 99);
     const relayedP99Ms = percentile(relayedRun.firstByteMs, 99);
     return {
@@ -483,6 +493,9 @@ export async function runCapacityBench(): Promise<CapacityRun> {
       largeRelayedMs,
       largeRelayedOverDirect: largeRelayedMs / largeDirectMs,
       largePassThroughMs,
+      atOnceDirectMs,
+      atOnceRelayedMs,
+      atOncePassThroughMs,
       passThroughP99Ms: percentile(bareRun.firstByteMs, 99),
     };
   } finally {
@@ -496,6 +509,7 @@ export async function runCapacityBench(): Promise<CapacityRun> {
 
 export function capacityTable(run: CapacityRun): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const slower = (value: number, base: number) => `${((value / base - 1) * 100).toFixed(1)} % slower`;
   return [
     `${run.streams} chat streams open at once (opened at 200 a second) against a fake provider on loopback,`,
     `  direct, relayed and through a bare pass-through proxy in turn, ${STREAM_ROUNDS} runs of each after a warm-up`,
@@ -504,8 +518,10 @@ export function capacityTable(run: CapacityRun): string {
     `    through a bare pass-through proxy (the hop alone): ${ms(run.passThroughP99Ms)}, ${ms(run.passThroughP99Ms - run.directP99Ms)} added`,
     `  failures                                   ${run.failures}`,
     `  server peak memory                         ${run.serverPeakMb.toFixed(0)} MB`,
-    `  one 1 MB answer (median of 30 each, in turn): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${((run.largeRelayedOverDirect - 1) * 100).toFixed(1)} % slower)`,
-    `    through a bare pass-through proxy (the hop alone) ${ms(run.largePassThroughMs)} (${((run.largePassThroughMs / run.largeDirectMs - 1) * 100).toFixed(1)} % slower)`,
+    `  one 1 MB answer at 100 Mbit/s (median of ${LARGE_RUNS} each, in turn): direct / relayed ${ms(run.largeDirectMs)} / ${ms(run.largeRelayedMs)} (${slower(run.largeRelayedMs, run.largeDirectMs)})`,
+    `    through a bare pass-through proxy (the hop alone) ${ms(run.largePassThroughMs)} (${slower(run.largePassThroughMs, run.largeDirectMs)})`,
+    `  the same answer written at once: direct / relayed / bare pass-through ${ms(run.atOnceDirectMs)} / ${ms(run.atOnceRelayedMs)} / ${ms(run.atOncePassThroughMs)}`,
+    `    (no link: what a hop on this machine costs, ${ms(run.atOnceRelayedMs - run.atOncePassThroughMs)} of it the relay's own work)`,
   ].join('\n');
 }
 

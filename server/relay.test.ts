@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fakeProvider } from '../tests/fixtures/fakeProvider.js';
@@ -196,6 +196,37 @@ describe('the picture relay', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('relay/unreachable');
   });
 
+  it('answers 413 to a body sent without its length that grows past the limit, and passes nothing on', async () => {
+    const { provider, server, account } = await setUp();
+    const { images } = await account();
+    const { port } = new URL(server.url);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/relay/images/api/v3/text2img',
+          headers: { 'content-type': 'application/json', ...bearer(images) },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (part: string) => (body += part));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      // Chunked, so no length tells the server in advance; written while the server reads.
+      req.write(`{"key":${JSON.stringify(images)},"prompt":"`);
+      req.write(Buffer.alloc(1024 * 1024, 0x61));
+      req.end('"}');
+    });
+    expect(answer.status).toBe(413);
+    expect((JSON.parse(answer.body) as { error: { code: string } }).error.code).toBe('relay/too-large');
+    expect(provider.received).toHaveLength(0);
+  });
+
   it("refuses a credential in the body alone, and one that is not the header's service", async () => {
     const { provider, server, account } = await setUp();
     const { chat, images } = await account();
@@ -346,6 +377,19 @@ describe('what the relay accepts', () => {
     const again = await account('ada@example.com');
     expect(await ask(again.chat)).toBe(200);
     expect(await ask(again.chat)).toBe(429);
+    expect(provider.received).toHaveLength(2);
+  });
+
+  it("keeps the day's counts across a restart of the server", async () => {
+    const { provider, server, settings, account } = await setUp({ VELMORA_RELAY_DAILY_QUOTA: '2' });
+    const { chat } = await account();
+    expect((await post(`${server.url}${chatPath}`, chatBody, bearer(chat))).status).toBe(200);
+    await server.close();
+    const again = await startServer(settings, { passwordCost: CHEAP_SCRYPT });
+    closers.push(again.close);
+    const ask = async () => (await post(`${again.url}${chatPath}`, chatBody, bearer(chat))).status;
+    expect(await ask()).toBe(200);
+    expect(await ask()).toBe(429);
     expect(provider.received).toHaveLength(2);
   });
 
