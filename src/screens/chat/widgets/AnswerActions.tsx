@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { useAppServices } from '../../../app/appServices';
 import { useMessageBar } from '../../../app/messageBar';
@@ -15,9 +14,23 @@ export interface ActionButtonProps {
 export function ActionButton({ icon, label, onClick }: ActionButtonProps) {
   return (
     <button type="button" className="message-action" aria-label={label} title={label} onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <span
+        className="message-action-icon"
+        aria-hidden="true"
+        // The icon set's own drawing, a constant of the package, never text from outside.
+        dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
+      />
     </button>
   );
+}
+
+/**
+ * The SVG of an icon of the set (a "data:image/svg+xml;utf8," address), drawn in the page itself with
+ * the set's styles (see chat.css): a toolkit icon element would start a component of its own, with its
+ * observer and its loading, for every button of every row a long conversation draws while it scrolls.
+ */
+function svgOf(icon: string): string {
+  return icon.slice(icon.indexOf(',') + 1);
 }
 
 export interface AnswerActionsProps {
