@@ -6,6 +6,7 @@ import Database from './sqlite.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.js';
+import { openProblem } from './database.js';
 import {
   bearer,
   CHEAP_SCRYPT,
@@ -511,5 +512,22 @@ describe('start-up', () => {
     await expect(testApp(testSettings({ VELMORA_DATA_DIR: dataDir }))).rejects.toThrow(
       new RegExp(`The data folder ${dataDir.replace(/[/\\]/g, '.')} cannot be used: \\w.+VELMORA_DATA_DIR`),
     );
+  });
+
+  it('says to rebuild the SQLite module, not to change the folder, when it was installed under another Node', () => {
+    // What Node throws when a native module built for another version is loaded.
+    const loadFailure = Object.assign(
+      new Error(
+        "The module '/app/node_modules/better-sqlite3/build/Release/better_sqlite3.node'\n" +
+          'was compiled against a different Node.js version using\nNODE_MODULE_VERSION 137. This version of ' +
+          'Node.js requires\nNODE_MODULE_VERSION 115.',
+      ),
+      { code: 'ERR_DLOPEN_FAILED' },
+    );
+    const problem = openProblem('/data', loadFailure);
+    expect(problem.message).toContain('npm rebuild better-sqlite3');
+    expect(problem.message).toContain(process.version);
+    expect(problem.message).not.toContain('VELMORA_DATA_DIR');
+    expect(problem.cause).toBe(loadFailure);
   });
 });

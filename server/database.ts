@@ -170,9 +170,21 @@ const migrations: Migration[] = [
   },
 ];
 
-/** Why the data folder cannot hold the database, in words a person can act on. */
-function folderProblem(dataDir: string, error: unknown): Error {
+/**
+ * Why the database cannot be opened, in words a person can act on. The SQLite module's native part is
+ * built for one version of Node: installed under one and started under another, it cannot load, and
+ * that is no fault of the data folder.
+ */
+export function openProblem(dataDir: string, error: unknown): Error {
   const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'ERR_DLOPEN_FAILED' || /NODE_MODULE_VERSION/.test(message)) {
+    return new Error(
+      `The SQLite module was installed for another version of Node than this one (${process.version}). ` +
+        'Run "npm rebuild better-sqlite3" with this Node, then start again.',
+      { cause: error },
+    );
+  }
   const reasons: Record<string, string> = {
     EACCES: 'it may not be written (permission denied)',
     EPERM: 'it may not be written (permission denied)',
@@ -187,9 +199,7 @@ function folderProblem(dataDir: string, error: unknown): Error {
     SQLITE_CORRUPT: 'the database file is damaged',
     SQLITE_NOTADB: 'velmora.sqlite is not a database',
   };
-  const reason =
-    (typeof code === 'string' ? reasons[code] : undefined) ??
-    (error instanceof Error ? error.message : String(error));
+  const reason = (typeof code === 'string' ? reasons[code] : undefined) ?? message;
   return new Error(
     `The data folder ${dataDir} cannot be used: ${reason}. Set VELMORA_DATA_DIR to a writable folder.`,
     {
@@ -227,6 +237,6 @@ export function openDatabase(dataDir: string): Db {
     return db;
   } catch (error) {
     db?.close();
-    throw folderProblem(dataDir, error);
+    throw openProblem(dataDir, error);
   }
 }
