@@ -36,8 +36,10 @@ export function quotaSubject(user: { uid: string; email: string | null }): strin
   return `email-${createHash('sha256').update(normalisedEmail(user.email)).digest('hex')}`;
 }
 
-const minuteOf = (ms: number): string => String(Math.floor(ms / 60_000));
-const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+/** The period of the per-minute counters that `ms` falls in. */
+export const minuteOf = (ms: number): string => String(Math.floor(ms / 60_000));
+/** The period of the daily quota that `ms` falls in. */
+export const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 function secondsToNextMinute(ms: number): number {
   return Math.max(1, Math.ceil((60_000 - (ms % 60_000)) / 1000));

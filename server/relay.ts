@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.js';
 import type { Db } from './database.js';
 import { ApiError } from './errors.js';
-import { quotaSubject, type QuotaCounter, type QuotaStore } from '../relay/quota.js';
+import { dayOf, minuteOf, quotaSubject, type QuotaCounter, type QuotaStore } from '../relay/quota.js';
 import { RelayRefusal } from '../relay/refusal.js';
 import { createRelay, tooLarge, type RelaySettings } from '../relay/relay.js';
 import { RELAY_PATHS } from '../relay/rules.js';
@@ -79,8 +79,8 @@ export function databaseQuotaStore(
     }
     // Counts of a period that has passed are of no use in memory: the next request reads or
     // starts its own.
-    const minute = String(Math.floor(options.now() / 60_000));
-    const day = new Date(options.now()).toISOString().slice(0, 10);
+    const minute = minuteOf(options.now());
+    const day = dayOf(options.now());
     for (const [name, entry] of counts) {
       const current = entry.counter === 'day' ? day : minute;
       if (entry.period < current && !changed.has(entry)) counts.delete(name);
@@ -163,9 +163,7 @@ function toApiError(refusal: RelayRefusal, reply: FastifyReply): ApiError {
 
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const { accounts, db, now } = options;
-  db.prepare("DELETE FROM relay_quota WHERE counter = 'day' AND period < ?").run(
-    new Date(now()).toISOString().slice(0, 10),
-  );
+  db.prepare("DELETE FROM relay_quota WHERE counter = 'day' AND period < ?").run(dayOf(now()));
   const quota = databaseQuotaStore(db, {
     now,
     onError: (error) => app.log.error({ err: error }, 'the relay could not write its counts'),

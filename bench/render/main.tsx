@@ -240,16 +240,7 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
   conversation.ask({ question: questions[pieceSeed % questions.length]!, request });
   const stream = streamer.latest!;
   const pieces = streamPieces(count, pieceSeed);
-  const samples: Samples = {
-    chunkMs: [],
-    deliverMs: [],
-    reactMs: [],
-    layoutMs: [],
-    restOfFrameMs: [],
-    frameIntervalsMs: [],
-    unchangedChunks: 0,
-    answerChars: 0,
-  };
+  const samples = noSamples(0);
   const channel = new MessageChannel();
   let layoutEnd = 0;
   channel.port1.onmessage = () => samples.restOfFrameMs.push(performance.now() - layoutEnd);
@@ -314,6 +305,20 @@ function streamAnswer(count: number, pieceSeed: number): Promise<Samples> {
   });
 }
 
+/** Samples with nothing timed yet. */
+function noSamples(answerChars: number): Samples {
+  return {
+    chunkMs: [],
+    deliverMs: [],
+    reactMs: [],
+    layoutMs: [],
+    restOfFrameMs: [],
+    frameIntervalsMs: [],
+    unchangedChunks: 0,
+    answerChars,
+  };
+}
+
 /** A warmed-up answer, then the measured one, streamed in frames or, for a trace, as tasks. */
 async function warmThenMeasure({
   chunks,
@@ -328,17 +333,7 @@ async function warmThenMeasure({
   await streamAnswerAsTasks(warmUpChunks, 7);
   await frames(30);
   const { answerChars, ...handed } = await streamAnswerAsTasks(chunks, 11);
-  return {
-    chunkMs: [],
-    deliverMs: [],
-    reactMs: [],
-    layoutMs: [],
-    restOfFrameMs: [],
-    frameIntervalsMs: [],
-    unchangedChunks: 0,
-    answerChars,
-    handed,
-  };
+  return { ...noSamples(answerChars), handed };
 }
 
 let used = false;
