@@ -181,11 +181,9 @@ export async function runBenchmarks(): Promise<void> {
     streamSlowedFramesOver50Ms: render.slowed.sizes.at(-1)?.framesOver50Ms ?? Number.NaN,
     keptNewestInSightMs: render.slowed.kept.lastInSightMs,
     keptScrollToTopJumps: render.slowed.kept.topJumps,
-    // What saving adds: the kept run's frames over 16 ms beyond those of the same stream without keeping.
-    keptSavingFramesOver16Ms: Math.max(
-      0,
-      render.slowed.kept.framesOver16Ms - (render.slowed.sizes.at(-1)?.framesOver16Ms ?? Number.NaN),
-    ),
+    // What saving adds: the kept run's frames that its saving tasks put over 16 ms. (The difference of
+    // two runs' counts was mostly the drawings' spread from run to run, not saving.)
+    keptSavingFramesOver16Ms: render.slowed.kept.framesSavingPutOver16Ms,
     decodeOverFloor: decode.piecewiseTimeOverFloor ?? Number.NaN,
     floodOverIdleP99: flood.floodOverIdleP99,
     heldBodiesGrowthMb: held.growthMb,

@@ -56,6 +56,10 @@ export interface MainThreadFigures {
   /** Frames (from one chunk's frame to the next) with more main-thread work than 50 or 16 ms, all runs. */
   framesOver50Ms: number;
   framesOver16Ms: number;
+  /** Of those over 16 ms, the frames that would have stayed under without their saving tasks, all runs. */
+  framesSavingPutOver16Ms: number;
+  /** The most main-thread time that saving tasks took in one frame. */
+  longestSavingMs: number;
   longestFrameMs: number;
   frames: number;
   /** Rows drawn at the end of the stream. */
@@ -76,9 +80,21 @@ export interface KeptFigures extends MainThreadFigures {
   saves: number;
 }
 
+/**
+ * The same handovers on a bare page (bench/render/floor.html), the least any page spends on them here:
+ * with the chunks dropped, and with them drawn as one growing paragraph at the chat screen's pace.
+ */
+export interface FloorFigures {
+  nothingDrawnPerChunkMs: number;
+  oneLineDrawnPerChunkMs: number;
+  runNothingDrawnMs: number[];
+  runOneLineDrawnMs: number[];
+}
+
 export interface SlowedResult {
   cpuSlowdown: number;
   chunks: number;
+  floor: FloorFigures;
   sizes: MainThreadFigures[];
   /** Main-thread time per chunk at the largest size over the one at the smallest. */
   largestOverSmallest: number;
@@ -105,6 +121,14 @@ interface TraceEvent {
   tid: number;
 }
 
+/** What one traced stream spent on the main thread: in all, and in each frame. */
+export interface StreamTrace {
+  taskMs: number;
+  frameMs: number[];
+  /** Of each frame's time, that of the tasks in which a save began. */
+  savingMs: number[];
+}
+
 /**
  * The measured stream in a trace: the page marks its start and its end on its main thread (the warm-up
  * answer is marked too, so the last start counts) and tells when it handed over each chunk, on the
@@ -112,13 +136,15 @@ interface TraceEvent {
  * each top-level task of that thread belongs to the frame in which it ends; the total is every task's
  * time inside the stream.
  */
-export function streamInTrace(trace: Buffer, handed: HandedChunks): { taskMs: number; frameMs: number[] } {
+export function streamInTrace(trace: Buffer, handed: HandedChunks, savedAtMs: number[] = []): StreamTrace {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const marks = events.filter((e) => e.name.startsWith('velmora-'));
   const start = marks.filter((e) => e.name === 'velmora-stream-start').at(-1);
   const end = marks.filter((e) => e.name === 'velmora-stream-end').at(-1);
   if (!start || !end) throw new Error('The trace holds no marked stream');
-  const boundaries = handed.handedAtMs.map((ms) => start.ts + (ms - handed.startMs) * 1000);
+  const onTrace = (ms: number) => start.ts + (ms - handed.startMs) * 1000;
+  const boundaries = handed.handedAtMs.map(onTrace);
+  const saveTimes = savedAtMs.map(onTrace);
   const tasks = events
     .filter(
       (e) =>
@@ -130,6 +156,7 @@ export function streamInTrace(trace: Buffer, handed: HandedChunks): { taskMs: nu
     .sort((a, b) => a.ts - b.ts);
   let taskUs = 0;
   const frameUs = boundaries.map(() => 0);
+  const savingUs = boundaries.map(() => 0);
   let coveredUntil = -Infinity;
   for (const task of tasks) {
     const taskEnd = task.ts + (task.dur ?? 0);
@@ -141,8 +168,10 @@ export function streamInTrace(trace: Buffer, handed: HandedChunks): { taskMs: nu
     let frame = boundaries.length - 1;
     while (frame > 0 && boundaries[frame]! > taskEnd) frame -= 1;
     frameUs[frame]! += task.dur ?? 0;
+    if (saveTimes.some((ts) => ts >= task.ts && ts <= taskEnd)) savingUs[frame]! += task.dur ?? 0;
   }
-  return { taskMs: taskUs / 1000, frameMs: frameUs.map((us) => us / 1000) };
+  const ms = (us: number) => us / 1000;
+  return { taskMs: ms(taskUs), frameMs: frameUs.map(ms), savingMs: savingUs.map(ms) };
 }
 
 export function quantile(values: readonly number[], q: number): number {
@@ -314,11 +343,11 @@ export async function runRenderBench(
 type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 
 /** One fresh page with the CPU slowed, its bench function run under a trace of the main thread. */
-async function tracedRun<T extends RenderBenchRun>(
+async function tracedRun<T extends { handed?: HandedChunks | undefined; savedAtMs?: number[] }>(
   browser: Browser,
   url: string,
   run: (page: import('playwright-core').Page) => Promise<T>,
-): Promise<{ run: T; trace: { taskMs: number; frameMs: number[] } }> {
+): Promise<{ run: T; trace: StreamTrace }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -343,7 +372,7 @@ async function tracedRun<T extends RenderBenchRun>(
     const result = outcome.value;
     if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
     if (!result.handed) throw new Error('The bench page did not stream its chunks as tasks');
-    return { run: result, trace: streamInTrace(buffer, result.handed) };
+    return { run: result, trace: streamInTrace(buffer, result.handed, result.savedAtMs) };
   } finally {
     await context.close();
   }
@@ -351,16 +380,19 @@ async function tracedRun<T extends RenderBenchRun>(
 
 function mainThreadFigures(
   messages: number,
-  runs: { run: RenderBenchRun; trace: { taskMs: number; frameMs: number[] } }[],
+  runs: { run: RenderBenchRun; trace: StreamTrace }[],
 ): MainThreadFigures {
   const perChunk = runs.map(({ trace }) => trace.taskMs / slowedChunks);
   const frames = runs.flatMap(({ trace }) => trace.frameMs);
+  const saving = runs.flatMap(({ trace }) => trace.savingMs);
   return {
     messages,
     perChunkMs: quantile(perChunk, 0.5),
     runPerChunkMs: perChunk,
     framesOver50Ms: frames.filter((ms) => ms > 50).length,
     framesOver16Ms: frames.filter((ms) => ms > 16).length,
+    framesSavingPutOver16Ms: frames.filter((ms, i) => ms > 16 && ms - saving[i]! <= 16).length,
+    longestSavingMs: Math.max(0, ...saving),
     longestFrameMs: Math.max(...frames),
     frames: frames.length,
     rows: runs[0]?.run.rows ?? 0,
@@ -374,6 +406,29 @@ async function runSlowed(
   log: (line: string) => void,
 ): Promise<SlowedResult> {
   const options = { chunks: slowedChunks, warmUpChunks, asTasks: true };
+  const floorRuns = { nothing: [] as number[], oneLine: [] as number[] };
+  for (let attempt = 0; attempt < runCount; attempt++) {
+    for (const drawn of [false, true]) {
+      const { trace } = await tracedRun(browser, `http://127.0.0.1:${port}/floor.html`, async (page) => {
+        await page.waitForFunction(() => typeof window.velmoraFloorBench === 'function');
+        const handed = await page.evaluate((o) => window.velmoraFloorBench!(o), {
+          chunks: slowedChunks,
+          drawn,
+        });
+        return { handed };
+      });
+      floorRuns[drawn ? 'oneLine' : 'nothing'].push(trace.taskMs / slowedChunks);
+    }
+  }
+  const floor: FloorFigures = {
+    nothingDrawnPerChunkMs: quantile(floorRuns.nothing, 0.5),
+    oneLineDrawnPerChunkMs: quantile(floorRuns.oneLine, 0.5),
+    runNothingDrawnMs: floorRuns.nothing,
+    runOneLineDrawnMs: floorRuns.oneLine,
+  };
+  log(
+    `  CPU ${cpuSlowdown}× slower, a bare page: ${floor.nothingDrawnPerChunkMs.toFixed(3)} ms of main thread per chunk with nothing drawn, ${floor.oneLineDrawnPerChunkMs.toFixed(3)} ms with one paragraph drawn`,
+  );
   const sizes: MainThreadFigures[] = [];
   for (const messages of slowedSizes) {
     const runs = [];
@@ -391,7 +446,7 @@ async function runSlowed(
       `  CPU ${cpuSlowdown}× slower, ${messages} messages: ${row.perChunkMs.toFixed(3)} ms of main thread per chunk, ${row.framesOver50Ms} frames over 50 ms, longest ${row.longestFrameMs.toFixed(1)} ms`,
     );
   }
-  const keptRuns: { run: KeptBenchRun; trace: { taskMs: number; frameMs: number[] } }[] = [];
+  const keptRuns: { run: KeptBenchRun; trace: StreamTrace }[] = [];
   for (let attempt = 0; attempt < runCount; attempt++) {
     keptRuns.push(
       await tracedRun(browser, `http://127.0.0.1:${port}/index.html?kept`, async (page) => {
@@ -420,13 +475,14 @@ async function runSlowed(
     saves: keptRuns.reduce((sum, { run }) => sum + run.saves, 0),
   };
   log(
-    `  kept conversation of ${keptMessages}: newest in sight after ${kept.lastInSightMs.toFixed(0)} ms, first after ${kept.topJumps} scroll-to-top, ${kept.framesOver16Ms} frames over 16 ms while ${kept.saves} saves ran`,
+    `  kept conversation of ${keptMessages}: newest in sight after ${kept.lastInSightMs.toFixed(0)} ms, first after ${kept.topJumps} scroll-to-top, ${kept.framesOver16Ms} frames over 16 ms while ${kept.saves} saves ran, ${kept.framesSavingPutOver16Ms} of them put over by saving`,
   );
   const first = sizes[0];
   const last = sizes.at(-1);
   return {
     cpuSlowdown,
     chunks: slowedChunks,
+    floor,
     sizes,
     largestOverSmallest: first && last ? last.perChunkMs / first.perChunkMs : Number.NaN,
     kept,
@@ -447,14 +503,16 @@ export function slowedTable(result: SlowedResult): string {
       r.longestFrameMs.toFixed(1),
       String(r.rows),
     ]);
-  const kept = result.kept;
+  const { kept, floor } = result;
+  const runs = (values: number[]) => values.map((ms) => ms.toFixed(2)).join(' ');
   return [
     `CPU ${result.cpuSlowdown}× slower, ${result.chunks} chunks per run arriving as tasks at 60 a second, every main-thread task traced (script, style, layout, paint)`,
+    `a bare page on the same schedule: ${floor.nothingDrawnPerChunkMs.toFixed(3)} ms per chunk with nothing drawn (${runs(floor.runNothingDrawnMs)}), ${floor.oneLineDrawnPerChunkMs.toFixed(3)} ms with the chunks drawn as one paragraph at the chat's pace (${runs(floor.runOneLineDrawnMs)})`,
     line(head),
     ...result.sizes.map((r) => row(r)),
     row(kept, `${kept.messages} kept`),
     `main-thread time per chunk at ${result.sizes.at(-1)?.messages} over ${result.sizes[0]?.messages}: ${result.largestOverSmallest.toFixed(2)}×`,
-    `kept conversation of ${kept.messages} opened: newest message in sight after ${kept.lastInSightMs.toFixed(0)} ms (${kept.runLastInSightMs.map((ms) => ms.toFixed(0)).join(', ')}; all its messages there after ${kept.seededMs.toFixed(0)} ms, the store's opening ${kept.openMs.toFixed(0)} ms), scroll height ${kept.scrollHeight} px, first message after ${kept.topJumps} scroll-to-top; ${kept.saves} saves while its answers streamed`,
+    `kept conversation of ${kept.messages} opened: newest message in sight after ${kept.lastInSightMs.toFixed(0)} ms (${kept.runLastInSightMs.map((ms) => ms.toFixed(0)).join(', ')}; all its messages there after ${kept.seededMs.toFixed(0)} ms, the store's opening ${kept.openMs.toFixed(0)} ms), scroll height ${kept.scrollHeight} px, first message after ${kept.topJumps} scroll-to-top; ${kept.saves} saves while its answers streamed, taking at most ${kept.longestSavingMs.toFixed(1)} ms of a frame, ${kept.framesSavingPutOver16Ms} frames put over 16 ms by them`,
   ].join('\n');
 }
 

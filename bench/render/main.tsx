@@ -21,6 +21,7 @@ import type { ChatStreamer } from '../../src/services/chat/conversation';
 import { ChatBasicScreen } from '../../src/screens/chat/ChatBasicScreen';
 import { createChatSession } from '../../src/app/chatSession';
 import type { HandedChunks, KeptBenchRun, RenderBenchOptions, RenderBenchRun } from './protocol';
+import { frames, handOverAsTasks } from './handover';
 import { newConversationId, type KeptMessage } from '../../src/platform/backend/types';
 import { createFakeServices } from '../../tests/fakes/appServices';
 import { createMemoryConversations } from '../../tests/fakes/conversations';
@@ -67,9 +68,12 @@ const signedIn = {
 const kept = createMemoryConversations();
 /** How many times the keeper saved while the page ran. */
 let saves = 0;
+/** When each save began, so that the runner finds the tasks that saved in its trace (a mark costs more). */
+const savedAtMs: number[] = [];
 const save = kept.port.save.bind(kept.port);
 kept.port.save = (id, botId, messages) => {
   saves += 1;
+  savedAtMs.push(performance.now());
   return save(id, botId, messages);
 };
 /** How long the store took to hand over the kept conversation. */
@@ -165,48 +169,20 @@ function seed(messages: number): void {
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-async function frames(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await nextFrame();
-}
-
-const frameMs = 1000 / 60;
-
 /**
  * Asks one question and streams `count` chunks into its answer at the display's rate, each handed over
- * in a task of its own as a network read hands it over, not inside a frame: the page draws when and as
- * often as it decides to, and nothing here asks for a frame or reads the page meanwhile. Marks stand at
- * the start and the end only (a mark per chunk would cost as much as a small drawing on a slow CPU);
- * the time of each handover is kept instead, on the clock of the start mark, so that the runner can cut
- * its trace at the handovers.
+ * in a task of its own (see handOverAsTasks): the page draws when and as often as it decides to.
  */
-function streamAnswerAsTasks(count: number, pieceSeed: number): Promise<TaskStream> {
+async function streamAnswerAsTasks(count: number, pieceSeed: number): Promise<TaskStream> {
   conversation.ask({ question: questions[pieceSeed % questions.length]!, request });
   const stream = streamer.latest!;
   const pieces = streamPieces(count, pieceSeed);
-  const handedAtMs: number[] = [];
-  return new Promise((resolve) => {
-    let index = 0;
-    let startMs = 0;
-    const hand = () => {
-      handedAtMs.push(performance.now());
-      stream.chunk(chunkOf(pieces[index]!));
-      index += 1;
-      if (index < count) {
-        setTimeout(hand, Math.max(0, startMs + index * frameMs - performance.now()));
-        return;
-      }
-      // The last chunk's share of the work runs until the next handover would have come.
-      setTimeout(() => {
-        performance.mark('velmora-stream-end');
-        stream.done();
-        void frames(3).then(() => resolve({ startMs, handedAtMs, answerChars: pieces.join('').length }));
-      }, frameMs);
-    };
-    void frames(2).then(() => {
-      startMs = performance.mark('velmora-stream-start').startTime;
-      hand();
-    });
-  });
+  const handed = await handOverAsTasks(
+    count,
+    (index) => stream.chunk(chunkOf(pieces[index]!)),
+    () => stream.done(),
+  );
+  return { ...handed, answerChars: pieces.join('').length };
 }
 
 interface TaskStream extends HandedChunks {
@@ -440,6 +416,7 @@ window.velmoraKeptBench = async (options: RenderBenchOptions) => {
     firstInSight: rowInSight(0) || topJumps < 100,
     scrollHeight,
     saves: saves - savesBefore,
+    savedAtMs,
     ...measured,
   } satisfies KeptBenchRun;
 };

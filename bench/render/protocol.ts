@@ -64,10 +64,20 @@ export interface KeptBenchRun extends RenderBenchRun {
   scrollHeight: number;
   /** Saves the keeper made while the measured answer streamed. */
   saves: number;
+  /** When each save of the page began, on the clock of `handed`. */
+  savedAtMs: number[];
+}
+
+/** A run of the bare page that measures the machine's floor. */
+export interface FloorBenchOptions {
+  chunks: number;
+  /** Draw the chunks as one growing paragraph at the chat screen's pace, or drop them. */
+  drawn: boolean;
 }
 
 declare global {
   interface Window {
+    velmoraFloorBench?: (options: FloorBenchOptions) => Promise<HandedChunks>;
     velmoraRenderBench?: (options: RenderBenchOptions) => Promise<RenderBenchRun>;
     velmoraKeptBench?: (options: RenderBenchOptions) => Promise<KeptBenchRun>;
   }

@@ -16,5 +16,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     reportCompressedSize: false,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        floor: fileURLToPath(new URL('./floor.html', import.meta.url)),
+      },
+    },
   },
 });

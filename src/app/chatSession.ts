@@ -6,7 +6,7 @@ import { clientForCurrentKey } from '../services/chat/chatApiClient';
 import { CHAT_TIMEOUT_MS } from '../services/chat/questionRequests';
 import { Conversation, type ChatStreamer } from '../services/chat/conversation';
 import { speakAnswer } from '../services/chat/speakAnswer';
-import { pacedFrames } from '../services/chat/drawCadence';
+import { pacedFrames, STREAM_DRAW_MS } from '../services/chat/drawCadence';
 import type { Platform } from '../platform/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import type { LoggerPort } from '../platform/logger/types';
@@ -43,10 +43,6 @@ interface ConversationParts {
   logger: LoggerPort;
   onAnswered?: (answer: string, answerId: number) => void;
 }
-
-// How often a streaming answer is drawn: twenty times a second reads as flowing text, and costs a
-// phone's CPU a third of drawing at every chunk (see drawCadence). The end of an answer shows at once.
-const STREAM_DRAW_MS = 50;
 
 /** A conversation whose streaming answers are redrawn at a steady pace, in a frame. */
 function conversationOver({ client, logger, onAnswered }: ConversationParts): Conversation {

@@ -1,6 +1,6 @@
 // Tells screen readers about an answer once it has fully arrived: a polite status region that receives
 // the whole answer, as the voice would read it, and never the pieces while they stream in.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Conversation } from '../services/chat/conversation';
 import { markdownToSpeech } from '../markdown/markdownToSpeech';
 import './widgets.css';
@@ -11,13 +11,20 @@ export interface Announcement {
   readonly text: string;
 }
 
-export function AnswerAnnouncer({ announcement }: { announcement: Announcement | null }) {
+// The list around it redraws whenever a row grows or the list scrolls; the answer is turned into
+// speech once, not at each of those redraws (a long answer takes a whole parse).
+export const AnswerAnnouncer = memo(function AnswerAnnouncer({
+  announcement,
+}: {
+  announcement: Announcement | null;
+}) {
+  const spoken = useMemo(() => (announcement ? markdownToSpeech(announcement.text) : ''), [announcement]);
   return (
     <div className="visually-hidden" role="status" aria-atomic="true" data-testid="answer-announcer">
-      {announcement && <span key={announcement.id}>{markdownToSpeech(announcement.text)}</span>}
+      {announcement && <span key={announcement.id}>{spoken}</span>}
     </div>
   );
-}
+});
 
 /** The latest answer of the conversation that has finished arriving (none before the first). */
 export function useFinishedAnswer(conversation: Conversation): Announcement | null {

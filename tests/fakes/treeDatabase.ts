@@ -46,9 +46,13 @@ export function createMemoryTree(): MemoryTree {
           trail.push([node, key]);
           node = node[key] as Record<string, unknown>;
         }
-        if (value === null) delete node[last];
-        else node[last] = copy(value);
-        // The database holds no empty nodes.
+        if (value !== null) {
+          node[last] = copy(value);
+          continue;
+        }
+        delete node[last];
+        // The database holds no empty nodes. Only a deletion can leave one: a write skips the look,
+        // which lists the keys of nodes that hold thousands (the benchmarks save every second).
         for (const [parent, key] of trail.reverse()) {
           if (Object.keys(parent[key] as object).length === 0) delete parent[key];
         }

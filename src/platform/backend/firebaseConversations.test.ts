@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { createMemoryTree } from '../../../tests/fakes/treeDatabase';
-import { newConversationId } from './types';
+import { keptBytes, newConversationId } from './types';
 import { ConversationStoreError, ReadTimeoutError } from './types';
 
 describe('kept conversations in the realtime database', () => {
@@ -45,5 +45,21 @@ describe('kept conversations in the realtime database', () => {
     const error = await port.list().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ConversationStoreError);
     expect((error as ConversationStoreError).code).toBe(code);
+  });
+});
+
+describe('the size a kept text counts', () => {
+  it.each([
+    ['empty', ''],
+    ['ASCII', 'Plan a three day trip to Lisbon.'],
+    ['two-byte letters', 'Garder vos conversations ? Déjà là, ça marche.'],
+    ['three-byte text', '会話を保存する — “quotes” …'],
+    ['pairs', 'emoji 👍🏽 and 𝔘𝔫𝔦𝔠𝔬𝔡𝔢'],
+    ['a lone high surrogate at the end', 'cut \ud83d'],
+    ['a lone high surrogate before a letter', '\ud83dx'],
+    ['a lone low surrogate', 'a\ude00b'],
+    ['two high surrogates, then a low one', '\ud83d\ud83d\ude00'],
+  ])('%s: as many bytes as UTF-8 has', (_name, text) => {
+    expect(keptBytes(text)).toBe(new TextEncoder().encode(text).length);
   });
 });

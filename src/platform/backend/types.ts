@@ -223,11 +223,27 @@ export function newConversationId(): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-const encoder = new TextEncoder();
-
-/** What a text counts against the account's allowance: its UTF-8 size. */
+/**
+ * What a text counts against the account's allowance: its UTF-8 size, as TextEncoder writes it (a lone
+ * surrogate as the 3 bytes of U+FFFD). Counted without encoding: a growing answer is measured at every
+ * save while it streams, and an encoding would be a copy of it each time.
+ */
 export function keptBytes(text: string): number {
-  return encoder.encode(text).length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) {
+      bytes += 1;
+    } else if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: two units, four bytes.
+      bytes += 2;
+      i += 1;
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
 }
 
 /** The first question as a title: its first line-ful of text, cut to a title's length. */
