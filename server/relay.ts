@@ -79,8 +79,9 @@ export function databaseQuotaStore(
     }
     // Counts of a period that has passed are of no use in memory: the next request reads or
     // starts its own.
-    const minute = minuteOf(options.now());
-    const day = dayOf(options.now());
+    const at = options.now();
+    const minute = minuteOf(at);
+    const day = dayOf(at);
     for (const [name, entry] of counts) {
       const current = entry.counter === 'day' ? day : minute;
       if (entry.period < current && !changed.has(entry)) counts.delete(name);

@@ -105,6 +105,7 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   while (drawnEnd > 0 && source[drawnEnd - 1] === ' ') drawnEnd--;
   // The last character only (two code units, for one outside the basic plane).
   if (!plainEnd.test(source.slice(Math.max(0, drawnEnd - 2), drawnEnd))) return null;
+  if (punctuated(source, added)) return null;
   const path = pathToLastText(previous.root);
   // A link's address may be made of its text (an autolinked "www.example"): longer text, another address.
   if (path?.parents.some((parent) => parent.type === 'element' && parent.tagName === 'a')) return null;
@@ -117,7 +118,6 @@ function extendPlainText(previous: MarkdownTree, added: string): Extended | null
   const grown = text.slice(drawnEnd).replace(/ +$/, '');
   const position = path.text.position!;
   const value = path.text.value + grown;
-  if (punctuated(source, added)) return null;
   const grownText: Text = {
     ...path.text,
     value,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConversations } from '../../../tests/fakes/conversations';
 import { createMemoryTree } from '../../../tests/fakes/treeDatabase';
-import { keptBytes, newConversationId } from './types';
-import { ConversationStoreError, ReadTimeoutError } from './types';
+import { ConversationStoreError, keptBytes, newConversationId, ReadTimeoutError } from './types';
 
 describe('kept conversations in the realtime database', () => {
   it('reads messages that the database hands back as an array, gaps and all', async () => {

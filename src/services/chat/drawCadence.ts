@@ -3,10 +3,7 @@
 // steady, slower pace the text still reads as flowing, and every chunk that arrived meanwhile shows in
 // the same frame.
 
-/**
- * How often a streaming answer is drawn: twenty times a second reads as flowing text, and costs a
- * phone's CPU a third of drawing at every chunk. The end of an answer shows at once.
- */
+/** Twenty times a second: about a third of drawing at every chunk. The end of an answer shows at once. */
 export const STREAM_DRAW_MS = 50;
 
 /** What the cadence runs on, passed in so that a test drives it by hand. */
